@@ -1,0 +1,24 @@
+// The one test command: install what is missing, then format check, lint, typecheck and
+// every test. The test runner goes last so its summary is the last thing printed.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstall } from './ensure-install.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(label, command, args) {
+  console.log(`\n> ${label}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+ensureInstall();
+run('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+run('lint', 'npx', ['eslint', '.']);
+run('typecheck', 'npm', ['run', 'typecheck', '--silent']);
+run('build app', 'npm', ['run', 'build', '-w', 'rozaror', '--silent']);
+run('tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]);
