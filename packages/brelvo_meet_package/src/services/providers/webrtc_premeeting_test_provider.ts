@@ -1,0 +1,27 @@
+import { WebrtcPremeetingTest } from '../webrtc_premeeting_test';
+import type { TurnCredentials } from '../webrtc_premeeting_test';
+import { provider, stateNotifierProviderFamily } from './container';
+import { platformProvider } from './platform_provider';
+
+/** The TURN credential pair; like the package configuration, the app installs it at start-up. */
+export const turnCredentialsProvider = provider<TurnCredentials>(
+  () => {
+    throw new Error(
+      'turnCredentialsProvider has no value: install the TURN user name and credential as an override when the container is created',
+    );
+  },
+  { name: 'turnCredentialsProvider' },
+);
+
+/** One connectivity test per STUN/TURN host; its value is the test's `MeetingTestState`. */
+export const webrtcPremeetingTestProvider = stateNotifierProviderFamily<
+  WebrtcPremeetingTest,
+  string
+>(
+  (ref, host) =>
+    new WebrtcPremeetingTest(host, {
+      platform: ref.watch(platformProvider),
+      turn: ref.watch(turnCredentialsProvider),
+    }),
+  { name: 'webrtcPremeetingTestProvider' },
+);
