@@ -1,21 +1,40 @@
-// Brings up the whole system: installs what is missing, builds the app and serves it.
+#!/usr/bin/env node
+// npm start: dependencies, coturn, the app build, then the devstack in the foreground.
 import { spawn, spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureAptPackages } from './ensure-apt.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const port = process.env.PORT ?? '8080';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(command, args, what) {
+  const res = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (res.status !== 0) {
+    console.error(`[start] ${what} failed`);
+    process.exit(res.status ?? 1);
+  }
+}
 
 ensureInstall();
-const build = spawnSync('npm', ['run', 'build', '-w', 'rozaror'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'],
-  { cwd: join(root, 'apps', 'rozaror'), stdio: ['ignore', 'ignore', 'inherit'] },
-);
-console.log(`\nRozaror is running: open http://localhost:${port}/\n(Ctrl+C stops it)`);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+const missing = ensureAptPackages(['coturn', 'openssl']);
+if (missing.length > 0) {
+  console.warn(`[start] continuing without ${missing.join(', ')}: TURN will not run`);
+}
+
+console.log('[start] building the app');
+run(npm, ['run', 'build', '-w', 'rozaror'], 'building the app');
+
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+const child = spawn(tsx, [path.join(root, 'devstack/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// Ctrl-C reaches the devstack directly (same process group); SIGTERM sent to us is passed on.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => child.kill('SIGTERM'));
+child.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureAptPackages } from './ensure-apt.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +18,12 @@ function run(label, command, args) {
 }
 
 ensureInstall();
+// The devstack's TURN relay and the browser tests need these Debian packages.
+const missing = ensureAptPackages(['coturn', 'openssl', 'chromium']);
+if (missing.length > 0) {
+  console.error(`could not install ${missing.join(', ')}: the tests need them`);
+  process.exit(1);
+}
 run('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 run('lint', 'npx', ['eslint', '.']);
 run('typecheck', 'npm', ['run', 'typecheck', '--silent']);

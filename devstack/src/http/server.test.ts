@@ -1,0 +1,197 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, encryptionHeaders, fakeSignalling, startFixture } from './devstack_fixture';
+import type { Fixture } from './devstack_fixture';
+import { DEV_PAGE, escapeHtml } from './dev_page';
+
+let fx: Fixture;
+const signalling = fakeSignalling();
+
+beforeAll(async () => {
+  fx = await startFixture();
+  const appDir = fx.stack.ctx.settings.appDir;
+  mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(path.join(path.dirname(appDir), 'secret.txt'), 'outside');
+  fx.stack.ctx.signalling = signalling;
+});
+afterAll(async () => {
+  await fx.close();
+});
+
+/** A raw request line, so the path reaches the server without client-side normalising. */
+function rawGet(urlPath: string): Promise<string> {
+  const { port } = fx.stack.server.address() as net.AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${urlPath} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.on('data', (c: Buffer) => (data += c.toString()));
+    socket.on('end', () => resolve(data));
+    socket.on('error', reject);
+  });
+}
+
+describe('the web app', () => {
+  it.each(['/', '/meeting/abc123', '/meeting/abc123?p=secret1'])(
+    'serves index.html at %s',
+    async (p) => {
+      const reply = await call(fx, 'GET', p);
+      expect(reply.status).toBe(200);
+      expect(reply.text).toContain('<title>app</title>');
+    },
+  );
+
+  it('serves assets with their type, and 404 for a missing one', async () => {
+    const js = await call(fx, 'GET', '/assets/main.js');
+    expect(js.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect((await call(fx, 'GET', '/assets/missing.js')).status).toBe(404);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'does not serve files outside the app for %s',
+    async (p) => {
+      const raw = await rawGet(p);
+      expect(raw).not.toContain('outside');
+    },
+  );
+
+  it('serves the client configuration with every key the app reads', async () => {
+    const reply = await call(fx, 'GET', '/config.json');
+    const config = reply.body as Record<string, string>;
+    expect(Object.keys(config).sort()).toEqual(
+      [
+        'apiClient',
+        'apiSecret',
+        'baseAuthUrl',
+        'baseMeetingUrl',
+        'meetingPublicKey',
+        'meetingTurnServerIp',
+        'publicKey',
+        'socketKey',
+        'turnCredential',
+        'turnUsername',
+      ].sort(),
+    );
+    expect(config.baseMeetingUrl).toBe(fx.base);
+    expect(config.publicKey).toHaveLength(392);
+    expect(config.meetingPublicKey).toHaveLength(392);
+  });
+
+  it('answers unknown service paths and wrong methods as JSON errors', async () => {
+    expect((await call(fx, 'GET', '/api/nothing')).status).toBe(404);
+    const wrong = await call(fx, 'DELETE', '/api/my-room');
+    expect(wrong.status).toBe(405);
+    expect(wrong.body).toEqual({ error: { message: expect.any(String) } });
+  });
+
+  it('answers malformed JSON with 400', async () => {
+    const reply = await call(fx, 'POST', '/api/checkUser', encryptionHeaders(fx), '{"email":');
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('cross-origin requests', () => {
+  it('lets the configured origins send the signed headers, and no other origin', async () => {
+    const { baseAuthUrl } = fx.stack.ctx.settings;
+    const preflight = (origin: string) =>
+      call(fx, 'OPTIONS', '/v3/public/auth/signin', {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'api-client, api-date',
+      });
+    const own = await preflight(baseAuthUrl);
+    expect(own.status).toBe(204);
+    expect(own.headers.get('access-control-allow-origin')).toBe(baseAuthUrl);
+    expect(own.headers.get('access-control-allow-headers')).toMatch(/API-CLIENT.*API-DATE/);
+    const foreign = await preflight('http://evil.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('developers page', () => {
+  it('lists reports with all text escaped', async () => {
+    const hostile = '<script>alert("x")</script>';
+    await call(fx, 'POST', '/api/airLogs', encryptionHeaders(fx), {
+      error: hostile,
+      stackTrace: '<img src=x onerror=alert(1)>',
+      deviceInfo: { model: '<b>phone</b>' },
+      metadata: { errorTarget: "a'b" },
+    });
+    fx.stack.store.saveErrorLog({
+      source: 'clientError',
+      roomToken: '<room>',
+      error: 'EVENT: chat',
+    });
+    const page = await call(fx, 'GET', DEV_PAGE);
+    expect(page.status).toBe(200);
+    expect(page.text).not.toContain('<script>');
+    expect(page.text).not.toContain('<img');
+    expect(page.text).not.toContain('<b>');
+    expect(page.text).toContain(escapeHtml(hostile));
+    expect(page.text).toContain('clientError');
+    expect(page.text).toContain('&lt;room&gt;');
+  });
+});
+
+describe('test endpoints', () => {
+  it('kick and rename go to the signalling server', async () => {
+    const kick = await call(
+      fx,
+      'POST',
+      '/test/kick',
+      {},
+      { roomToken: 'demo-meeting', participantId: 7 },
+    );
+    expect(kick.status).toBe(200);
+    const absent = await call(
+      fx,
+      'POST',
+      '/test/kick',
+      {},
+      { roomToken: 'demo-meeting', participantId: 404 },
+    );
+    expect(absent.status).toBe(404);
+    const rename = await call(
+      fx,
+      'POST',
+      '/test/rename',
+      {},
+      { roomToken: 'demo-meeting', title: 'Renamed' },
+    );
+    expect(rename.status).toBe(200);
+    expect(signalling.calls).toEqual([
+      ['kick', 'demo-meeting', 7],
+      ['kick', 'demo-meeting', 404],
+      ['rename', 'demo-meeting', 'Renamed'],
+    ]);
+  });
+
+  it.each([
+    ['/test/kick', { roomToken: 'demo-meeting', participantId: '7' }, 400],
+    ['/test/rename', { roomToken: 'no-such-room', title: 'x' }, 404],
+  ])('refuses bad input to %s', async (p, body, status) => {
+    expect((await call(fx, 'POST', p, {}, body)).status).toBe(status);
+  });
+
+  it('do not exist outside test mode', async () => {
+    const plain = await startFixture({ testMode: false });
+    try {
+      for (const [method, p] of [
+        ['GET', '/test/otp?username=sara@example.com'],
+        ['POST', '/test/kick'],
+        ['POST', '/test/rename'],
+      ] as const) {
+        expect((await call(plain, method, p, {}, method === 'POST' ? {} : undefined)).status).toBe(
+          404,
+        );
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+});

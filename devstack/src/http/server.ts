@@ -1,0 +1,94 @@
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DevstackContext } from './context';
+import { Router } from './router';
+import { HttpError, sendError } from './respond';
+import { registerAuthRoutes } from './auth_routes';
+import { registerMeetingRoutes } from './meeting_routes';
+import { registerTestRoutes } from './test_routes';
+import { registerDevPage } from './dev_page';
+import { serveApp } from './static_files';
+
+const CORS_HEADERS =
+  'Content-Type, API-CLIENT, API-DATE, Accept-Language, Agent, Authorization, encryption';
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request handler of the devstack's one HTTP origin. */
+export function createRequestHandler(
+  ctx: DevstackContext,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const router = new Router();
+  registerAuthRoutes(router, ctx);
+  registerMeetingRoutes(router, ctx);
+  registerDevPage(router, ctx);
+  if (ctx.settings.testMode) registerTestRoutes(router, ctx);
+
+  // The auth and meeting services may live on different origins than the app.
+  const allowedOrigins = (): Set<string> =>
+    new Set(
+      [ctx.settings.publicUrl, ctx.settings.baseAuthUrl, ctx.settings.baseMeetingUrl]
+        .map(originOf)
+        .filter((o): o is string => o !== undefined),
+    );
+
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://devstack.invalid');
+    const method = req.method ?? 'GET';
+    const origin = req.headers.origin;
+    if (origin && allowedOrigins().has(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+        'Access-Control-Allow-Headers': CORS_HEADERS,
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    const match = router.match(method, url.pathname);
+    if (match.kind === 'wrong-method') {
+      res.setHeader('Allow', match.allowed.join(', '));
+      sendError(res, 405, 'Method not allowed');
+      return;
+    }
+    if (match.kind === 'none') {
+      const isService =
+        url.pathname.startsWith('/api/') ||
+        url.pathname.startsWith('/v3/') ||
+        url.pathname.startsWith('/v2/') ||
+        url.pathname.startsWith('/test/');
+      if (isService || (method !== 'GET' && method !== 'HEAD')) {
+        sendError(res, 404, 'Not found');
+        return;
+      }
+      serveApp(req, res, url.pathname, ctx.settings.appDir, ctx.clientConfig);
+      return;
+    }
+    Promise.resolve()
+      .then(() => match.handler({ req, res, url, params: match.params }))
+      .catch((error: unknown) => {
+        if (error instanceof HttpError) {
+          if (!res.headersSent) sendError(res, error.status, error.message);
+          return;
+        }
+        ctx.log('http', `${method} ${url.pathname} failed: ${String(error)}`);
+        if (!res.headersSent) sendError(res, 500, 'Internal server error');
+        else res.destroy();
+      });
+  };
+}
+
+/** An HTTP server with the devstack's handler, not yet listening. */
+export function createDevstackServer(ctx: DevstackContext): http.Server {
+  return http.createServer(createRequestHandler(ctx));
+}

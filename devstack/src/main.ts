@@ -1,0 +1,61 @@
+// The devstack process: HTTP services, signalling with its SFU, and the TURN relay.
+import path from 'node:path';
+import { loadSettings } from './config/settings';
+import { SECRETS_FILE } from './config/secrets';
+import { startDevstack } from './devstack';
+import { DEMO_ROOM_TOKEN } from './store/seed';
+import { DEV_PAGE } from './http/dev_page';
+import { TEST_PREFIX } from './http/test_routes';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const stack = await startDevstack(settings, {
+    signallingLogger: {
+      info: (message, ...details) => console.log(`[signalling] ${message}`, ...details),
+      warn: (message, ...details) => console.warn(`[signalling] ${message}`, ...details),
+      error: (message, ...details) => console.error(`[signalling] ${message}`, ...details),
+    },
+    coturnLog: (line) => console.log(`[coturn] ${line}`),
+  });
+  const { http } = stack;
+  const url = http.ctx.settings.publicUrl;
+  const password = settings.demoPassword
+    ? '(the one in DEVSTACK_DEMO_PASSWORD)'
+    : http.secrets.demoPassword;
+  const relay = `${settings.turnHost}: STUN udp ${settings.stunPort}, TURN tcp ${settings.turnPort}`;
+  console.log(
+    [
+      '',
+      `Rozaror devstack is running: open ${url}`,
+      `  open meeting without signing in: ${url}/meeting/${DEMO_ROOM_TOKEN}`,
+      `  demo accounts, password ${password}:`,
+      ...http.demoAccounts.map((a) => `    ${a.username}  ${a.nameEn} / ${a.nameAr}`),
+      '  one-time sign-in codes appear in this log as "[auth] one-time code for <user>: <code>"',
+      settings.testMode
+        ? `  test endpoints: GET ${TEST_PREFIX}/otp?username=<user>, POST ${TEST_PREFIX}/kick, POST ${TEST_PREFIX}/rename`
+        : '  test endpoints off (DEVSTACK_TEST_MODE=1 turns them on)',
+      `  error reports: ${url}${DEV_PAGE}`,
+      stack.turn
+        ? `  relay on ${relay}`
+        : `  relay NOT running (${stack.turnProblem}); wanted ${relay}`,
+      `  secrets: ${path.join(settings.dataDir, SECRETS_FILE)}${http.secretsCreated ? ' (generated now)' : ''}`,
+      `  client configuration: ${http.configFiles.join(', ')}`,
+      '  stop with Ctrl-C',
+      '',
+    ].join('\n'),
+  );
+
+  const stop = (signal: string): void => {
+    console.log(`[devstack] ${signal}: stopping`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    void stack.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('[devstack] failed to start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,281 @@
+import {
+  MediaStream,
+  PictureLossIndication,
+  RTCPeerConnection,
+  RtcpPayloadSpecificFeedback,
+  SessionDescription,
+} from 'werift';
+import type {
+  MediaStreamTrack,
+  RTCDtlsTransport,
+  RTCRtpTransceiver,
+  RtcpPacket,
+  RtpPacket,
+} from 'werift';
+import { peerConfig } from './sfu_options';
+import type { SfuOptions } from './sfu_options';
+
+type Kind = 'audio' | 'video';
+const KEYFRAME_RETRY_MS = [1000, 3000];
+const PLI_MIN_INTERVAL_MS = 300;
+
+/** One track a participant sends to the server, fanned out to subscribers. */
+export class Publication {
+  readonly forwards = new Set<Forward>();
+  mediaSsrc: number | undefined;
+  closed = false;
+  private lastPli = 0;
+
+  constructor(
+    readonly owner: SfuPeer,
+    readonly kind: Kind,
+    readonly mid: string,
+    readonly transceiver: RTCRtpTransceiver,
+  ) {}
+
+  /** Sends one packet to every subscriber; each gets its own copy because sending rewrites it. */
+  forward(rtp: RtpPacket): void {
+    this.mediaSsrc = rtp.header.ssrc;
+    for (const forward of this.forwards) {
+      const copy = rtp.clone();
+      // The publisher's extension ids mean nothing on the subscriber's connection.
+      copy.header.extensions = [];
+      copy.header.extension = false;
+      forward.transceiver.sender.sendRtp(copy).catch(() => undefined);
+      forward.packets += 1;
+    }
+  }
+
+  /** Asks the publisher for a keyframe (throttled). */
+  requestKeyframe(): void {
+    if (this.kind !== 'video' || this.closed || this.mediaSsrc === undefined) return;
+    const now = Date.now();
+    if (now - this.lastPli < PLI_MIN_INTERVAL_MS) return;
+    this.lastPli = now;
+    this.transceiver.receiver.sendRtcpPLI(this.mediaSsrc).catch(() => undefined);
+  }
+}
+
+/** A publication sent on one of a subscriber's m-lines. */
+export interface Forward {
+  readonly publication: Publication;
+  readonly transceiver: RTCRtpTransceiver;
+  readonly streamId: string;
+  packets: number;
+}
+
+/** What changed in a participant's own sending after a description was applied. */
+export interface PublicationChange {
+  added: Publication[];
+  removed: Publication[];
+}
+
+/** The server side of one participant socket's peer connection. */
+export class SfuPeer {
+  readonly pc: RTCPeerConnection;
+  private readonly publications = new Map<string, Publication>();
+  private readonly forwards = new Map<Publication, Forward>();
+  private readonly hookedTransceivers = new WeakSet<RTCRtpTransceiver>();
+  private readonly hookedTracks = new WeakSet<MediaStreamTrack>();
+  private readonly hookedTransports = new WeakSet<RTCDtlsTransport>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+
+  constructor(options: SfuOptions) {
+    this.pc = new RTCPeerConnection(peerConfig(options));
+    this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') this.requestKeyframes([...this.forwards.values()]);
+    });
+  }
+
+  /** The participant's live publications. */
+  get published(): Publication[] {
+    return [...this.publications.values()];
+  }
+
+  /** Subscriptions, for diagnostics and tests. */
+  get subscriptions(): Forward[] {
+    return [...this.forwards.values()];
+  }
+
+  /** True when no offer or answer is pending on the connection. */
+  get stable(): boolean {
+    return this.pc.signalingState === 'stable';
+  }
+
+  /** Applies a client offer, answers it and reports which of its own tracks started or stopped. */
+  async answer(offerSdp: string): Promise<{ sdp: string; change: PublicationChange }> {
+    const offer = SessionDescription.parse(offerSdp);
+    // An offer must keep every m-line already negotiated and carry at least one.
+    const known = this.pc.localDescription
+      ? SessionDescription.parse(this.pc.localDescription.sdp)
+      : undefined;
+    if (offer.media.length === 0 || offer.media.length < (known?.media.length ?? 0)) {
+      throw new Error('offer without the negotiated m-lines');
+    }
+    // Media may arrive on any m-line, also one the server created to send on.
+    for (const media of offer.media) {
+      const transceiver = this.transceiverFor(media.rtp.muxId);
+      if (!transceiver || media.port === 0) continue;
+      if (isSending(media.direction)) {
+        if (transceiver.direction === 'sendonly') transceiver.setDirection('sendrecv');
+        if (transceiver.direction === 'inactive') transceiver.setDirection('recvonly');
+      }
+    }
+    await this.pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+    const answer = await this.pc.createAnswer();
+    await this.pc.setLocalDescription(answer);
+    this.hookAll();
+    const change = this.updatePublications(offer);
+    return { sdp: this.pc.localDescription?.sdp ?? answer.sdp, change };
+  }
+
+  /** Makes a new offer carrying the current subscriptions. */
+  async offer(): Promise<string> {
+    const offer = await this.pc.createOffer();
+    await this.pc.setLocalDescription(offer);
+    this.hookAll();
+    return this.pc.localDescription?.sdp ?? offer.sdp;
+  }
+
+  /** Applies the client's answer to the last offer and asks for keyframes for new video. */
+  async acceptAnswer(answerSdp: string): Promise<PublicationChange> {
+    const fresh = [...this.forwards.values()].filter((forward) => forward.packets === 0);
+    await this.pc.setRemoteDescription({ type: 'answer', sdp: answerSdp });
+    this.hookAll();
+    const change = this.updatePublications(SessionDescription.parse(answerSdp));
+    this.requestKeyframes(fresh);
+    return change;
+  }
+
+  /** Starts sending a publication under the given stream id (negotiated with the next offer). */
+  subscribe(publication: Publication, streamId: string): void {
+    if (this.closed || this.forwards.has(publication) || publication.owner === this) return;
+    // werift would otherwise put the new sender on any inactive m-line, whatever its kind.
+    for (const existing of this.pc.getTransceivers()) existing.usedForSender = true;
+    const transceiver = this.pc.addTransceiver(publication.kind, {
+      direction: 'sendonly',
+      streams: [new MediaStream({ id: streamId })],
+    });
+    const forward: Forward = { publication, transceiver, streamId, packets: 0 };
+    this.forwards.set(publication, forward);
+    publication.forwards.add(forward);
+  }
+
+  /** Stops sending a publication; its m-line stays, inactive, so the bundle stays valid. */
+  unsubscribe(publication: Publication): void {
+    const forward = this.forwards.get(publication);
+    if (!forward) return;
+    this.forwards.delete(publication);
+    publication.forwards.delete(forward);
+    forward.transceiver.setDirection(
+      forward.transceiver.direction === 'sendrecv' ? 'recvonly' : 'inactive',
+    );
+  }
+
+  /** Whether the next offer would differ from the last negotiated state. */
+  isSubscribed(publication: Publication): boolean {
+    return this.forwards.has(publication);
+  }
+
+  /** Ends the connection and everything it sends or receives. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const publication of this.forwards.keys()) this.unsubscribe(publication);
+    for (const publication of this.publications.values()) publication.closed = true;
+    this.publications.clear();
+    await this.pc.close().catch(() => undefined);
+  }
+
+  private transceiverFor(mid: string | undefined): RTCRtpTransceiver | undefined {
+    return this.pc.getTransceivers().find((t) => t.mid === mid);
+  }
+
+  private updatePublications(description: SessionDescription): PublicationChange {
+    const added: Publication[] = [];
+    const removed: Publication[] = [];
+    const sendingMids = new Set<string>();
+    for (const media of description.media) {
+      const mid = media.rtp.muxId;
+      if (!mid || media.port === 0 || !isSending(media.direction)) continue;
+      if (media.kind !== 'audio' && media.kind !== 'video') continue;
+      const transceiver = this.transceiverFor(mid);
+      if (!transceiver) continue;
+      sendingMids.add(mid);
+      const current = this.publications.get(mid);
+      if (current && current.transceiver === transceiver) continue;
+      if (current) {
+        current.closed = true;
+        removed.push(current);
+      }
+      const publication = new Publication(this, media.kind, mid, transceiver);
+      this.publications.set(mid, publication);
+      added.push(publication);
+    }
+    for (const [mid, publication] of this.publications) {
+      if (sendingMids.has(mid)) continue;
+      publication.closed = true;
+      this.publications.delete(mid);
+      removed.push(publication);
+    }
+    return { added, removed };
+  }
+
+  private hookAll(): void {
+    for (const transceiver of this.pc.getTransceivers()) {
+      if (this.hookedTransceivers.has(transceiver)) continue;
+      this.hookedTransceivers.add(transceiver);
+      transceiver.onTrack.subscribe((track) => this.hookTrack(transceiver, track));
+      for (const track of transceiver.receiver.tracks) this.hookTrack(transceiver, track);
+    }
+    for (const transport of this.pc.dtlsTransports) {
+      if (this.hookedTransports.has(transport)) continue;
+      this.hookedTransports.add(transport);
+      // Subscribers' keyframe requests are matched here: werift hands feedback for a
+      // sendrecv m-line to its receiver instead of the sender it is meant for.
+      transport.onRtcp.subscribe((packet) => this.onRtcp(packet));
+    }
+  }
+
+  private hookTrack(transceiver: RTCRtpTransceiver, track: MediaStreamTrack): void {
+    if (this.hookedTracks.has(track)) return;
+    this.hookedTracks.add(track);
+    track.onReceiveRtp.subscribe((rtp) => {
+      const publication = transceiver.mid ? this.publications.get(transceiver.mid) : undefined;
+      if (publication?.transceiver === transceiver) publication.forward(rtp);
+    });
+  }
+
+  private onRtcp(packet: RtcpPacket): void {
+    if (!(packet instanceof RtcpPayloadSpecificFeedback)) return;
+    if (!(packet.feedback instanceof PictureLossIndication)) return;
+    const mediaSsrc = packet.feedback.mediaSsrc;
+    for (const forward of this.forwards.values()) {
+      if (forward.transceiver.sender.ssrc === mediaSsrc) forward.publication.requestKeyframe();
+    }
+  }
+
+  private requestKeyframes(forwards: Forward[]): void {
+    const video = forwards.filter((forward) => forward.publication.kind === 'video');
+    if (video.length === 0 || this.closed) return;
+    for (const forward of video) forward.publication.requestKeyframe();
+    for (const delay of KEYFRAME_RETRY_MS) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        for (const forward of video) {
+          if (this.forwards.get(forward.publication) === forward) {
+            forward.publication.requestKeyframe();
+          }
+        }
+      }, delay);
+      this.timers.add(timer);
+    }
+  }
+}
+
+function isSending(direction: string | undefined): boolean {
+  return direction === 'sendonly' || direction === 'sendrecv';
+}

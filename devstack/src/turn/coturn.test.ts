@@ -1,0 +1,97 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { findTurnserver, startCoturn } from './coturn';
+import type { CoturnHandle } from './coturn';
+import {
+  ALLOCATE_ERROR,
+  ALLOCATE_SUCCESS,
+  BINDING_SUCCESS,
+  STUN_ATTR,
+  errorCode,
+  stunBinding,
+  turnAllocateTcp,
+  xorAddress,
+} from './stun_probe';
+import { REPO_ROOT } from '../config/settings';
+
+function installIfMissing(): string | undefined {
+  if (!findTurnserver()) {
+    spawnSync('node', [path.join(REPO_ROOT, 'scripts/ensure-apt.mjs'), 'coturn'], {
+      stdio: 'inherit',
+    });
+  }
+  return findTurnserver();
+}
+
+const binary = installIfMissing();
+if (!binary)
+  console.warn('coturn test skipped: turnserver is not installed and could not be installed');
+
+/** A port free for both TCP and UDP right now. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe.skipIf(!binary)('coturn on loopback', () => {
+  const username = randomBytes(18).toString('base64');
+  const credential = randomBytes(64).toString('base64');
+  let dir: string;
+  let turn: CoturnHandle;
+  let stunPort: number;
+  let turnPort: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'devstack-turn-'));
+    stunPort = await freePort();
+    turnPort = await freePort();
+    turn = await startCoturn({
+      host: '127.0.0.1',
+      stunPort,
+      turnPort,
+      username,
+      credential,
+      dir,
+      relayPorts: [51000, 51050],
+    });
+  }, 20_000);
+
+  afterAll(async () => {
+    await turn?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a STUN binding request on UDP with the mapped address', async () => {
+    const answer = await stunBinding('127.0.0.1', stunPort);
+    expect(answer.type).toBe(BINDING_SUCCESS);
+    expect(xorAddress(answer.attributes.get(STUN_ATTR.xorMapped))?.address).toBe('127.0.0.1');
+  });
+
+  it('allocates a relay over plain TCP on the TLS port with the credentials', async () => {
+    const answer = await turnAllocateTcp('127.0.0.1', turnPort, username, credential);
+    expect(answer.type, `error ${errorCode(answer)}`).toBe(ALLOCATE_SUCCESS);
+    const relayed = xorAddress(answer.attributes.get(STUN_ATTR.relayed));
+    expect(relayed?.address).toBe('127.0.0.1');
+    expect(relayed?.port).toBeGreaterThanOrEqual(51000);
+  });
+
+  it('refuses an allocation with a wrong credential', async () => {
+    const answer = await turnAllocateTcp('127.0.0.1', turnPort, username, `${credential}x`);
+    expect(answer.type).toBe(ALLOCATE_ERROR);
+    expect(errorCode(answer)).toBe(401);
+  });
+
+  it('keeps the credential off the command line and in an owner-only file', () => {
+    const cmdline = readFileSync(`/proc/${turn.process.pid}/cmdline`, 'utf8');
+    expect(cmdline).not.toContain(credential);
+    expect(statSync(path.join(dir, 'turnserver.conf')).mode & 0o077).toBe(0);
+  });
+});
