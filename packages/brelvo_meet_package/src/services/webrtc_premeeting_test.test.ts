@@ -155,25 +155,41 @@ describe('WebrtcPremeetingTest', () => {
     });
   });
 
-  it.each([false, true])(
-    'gathering complete with nothing found ends the test with both flags false (TCP phase: %s)',
-    async (inTcpPhase) => {
-      await test.startNetworkTest();
-      await offer().emitIceCandidate(HOST);
-      if (inTcpPhase) await vi.advanceTimersByTimeAsync(5000);
-      const pc = offer(inTcpPhase ? 1 : 0);
-      await pc.emitIceGatheringState('gathering');
-      expect(test.state.testFinished).toBe(false);
-      await pc.emitIceGatheringState('complete');
-      expect(flags(test.state)).toEqual({
-        supportsUdp: false,
-        supportsTcp: false,
-        testFinished: true,
-      });
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(platform.peerConnections).toHaveLength(inTcpPhase ? 4 : 2);
-    },
-  );
+  it('gathering complete in the UDP phase without a reflexive candidate goes on to the TCP phase', async () => {
+    await test.startNetworkTest();
+    await offer().emitIceCandidate(HOST);
+    await offer().emitIceGatheringState('complete');
+    expect(test.state).toBe(MeetingTestState.initial);
+    expect(platform.peerConnections).toHaveLength(4);
+    expect(offer(1).config).toEqual(tcpPhaseConfiguration('127.0.0.1', turn));
+    expect(test.udpTimerActive).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.peerConnections).toHaveLength(4);
+  });
+
+  it('gathering complete in the TCP phase without a relay ends the test with both flags false', async () => {
+    await test.startNetworkTest();
+    await offer().emitIceCandidate(HOST);
+    await vi.advanceTimersByTimeAsync(5000);
+    await offer(1).emitIceGatheringState('gathering');
+    expect(test.state.testFinished).toBe(false);
+    await offer(1).emitIceGatheringState('complete');
+    expect(flags(test.state)).toEqual({
+      supportsUdp: false,
+      supportsTcp: false,
+      testFinished: true,
+    });
+    expect(platform.peerConnections.every((pc) => pc.disposed)).toBe(true);
+  });
+
+  it('gathering complete after a success keeps the flags', async () => {
+    await test.startNetworkTest();
+    const first = offer();
+    await first.emitIceCandidate(SRFLX);
+    await first.emitIceGatheringState('complete');
+    expect(flags(test.state)).toEqual({ supportsUdp: true, supportsTcp: true, testFinished: true });
+    expect(platform.peerConnections).toHaveLength(2);
+  });
 
   it('without any candidate no timer runs and nothing is decided', async () => {
     await test.startNetworkTest();
@@ -186,8 +202,7 @@ describe('WebrtcPremeetingTest', () => {
 
   it('reset cancels the UDP timer and restores the initial state after 300 ms', async () => {
     await test.startNetworkTest();
-    await offer().emitIceCandidate(HOST);
-    await offer().emitIceGatheringState('complete');
+    await offer().emitIceCandidate(SRFLX);
     expect(test.state.testFinished).toBe(true);
 
     const reset = test.reset();
@@ -209,6 +224,16 @@ describe('WebrtcPremeetingTest', () => {
     expect(platform.peerConnections).toHaveLength(2); // the cancelled timer started no TCP phase
     await offer().emitIceCandidate(SRFLX);
     expect(flags(test.state)).toEqual({ supportsUdp: true, supportsTcp: true, testFinished: true });
+  });
+
+  it('a new run after a reset releases the connections the old run left open', async () => {
+    await test.startNetworkTest();
+    const reset = test.reset();
+    await vi.advanceTimersByTimeAsync(300);
+    await reset;
+    expect(platform.peerConnections.some((pc) => pc.disposed)).toBe(false);
+    await test.startNetworkTest();
+    expect(platform.peerConnections.map((pc) => pc.disposed)).toEqual([true, true, false, false]);
   });
 
   it('a failed negotiation ends the run without a result and reaches the caller', async () => {

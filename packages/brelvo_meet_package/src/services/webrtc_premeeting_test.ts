@@ -124,12 +124,14 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
     const configuration = testTcp
       ? tcpPhaseConfiguration(this.turnServerHost, this._turn)
       : udpPhaseConfiguration(this.turnServerHost);
+    // A run left open by `reset` would otherwise leak its two connections.
+    await this._endCall();
     this.offerConnection = await this._platform.rtc.createPeerConnection(configuration);
     this.answerConnection = await this._platform.rtc.createPeerConnection(configuration);
     const offer = this.offerConnection;
     // Events of a connection that has been released since are not this run's any more.
     offer.onIceGatheringStateChange = (state) =>
-      this._handle(offer, () => this._onGatheringState(state));
+      this._handle(offer, () => this._onGatheringState(state, testTcp));
     offer.onIceCandidate = (event) => this._handle(offer, () => this._onCandidate(event, testTcp));
     await this._establishConnection();
   }
@@ -143,7 +145,7 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
 
   override dispose(): void {
     this._cancelUdpTimer();
-    void this._endCall();
+    this._endCall().catch((error: unknown) => log.debug(`release failed: ${String(error)}`));
     super.dispose();
   }
 
@@ -186,10 +188,18 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
     }
   }
 
-  private async _onGatheringState(state: IceGatheringState): Promise<void> {
+  private async _onGatheringState(state: IceGatheringState, testTcp: boolean): Promise<void> {
     log.debug(`connectivity test 1 icegatheringstate ${state}`);
     if (state !== 'complete') return;
     log.debug(`connectivity test isUdp ${this.state.supportsUdp}`);
+    if (!testTcp && !this.state.testFinished) {
+      // Host candidates only, yet gathering is over: the STUN server answered with our own
+      // address (no NAT) or UDP was refused at once. Neither says TCP fails, so test it.
+      this._cancelUdpTimer();
+      await this._endCall();
+      await this.startNetworkTest({ testTcp: true });
+      return;
+    }
     this.state = this.state.copyWith();
     await this._endCall();
   }

@@ -1,0 +1,283 @@
+// The device's own microphone and camera: capture, mute, loudspeaker, the video transaction
+// with the server, and the bitrate cap of outgoing video.
+import { getLogger } from '../../helpers/logger';
+import type { MeetingSession } from '../../models/meeting_session';
+import type { MediaStreamTrackLike, PeerConnection, RtpSenderLike } from '../../platform/platform';
+import type { WebrtcProvider } from '../providers/webrtc_provider';
+import { errorText, stackOf } from './engine_errors';
+import { MediaStreamWrapper } from './media_stream_wrapper';
+import { readCheckVideo } from './payloads';
+import { CHECK_VIDEO_RETRY_MS, offerConstraints, userMediaConstraints } from './rtc_settings';
+
+const log = getLogger('WebrtcProvider');
+
+/** Stores the session and opens microphone and (if the user joins with it) camera. */
+export async function requestUserMedia(
+  engine: WebrtcProvider,
+  session: MeetingSession,
+): Promise<boolean> {
+  engine.meetingSession = session;
+  engine.user = session.user;
+  try {
+    const wantsVideo = session.user?.hasVideo ?? false;
+    const stream = await engine.platform.media.getUserMedia(userMediaConstraints(true, wantsVideo));
+    const previous = engine.localStream;
+    engine.localStream = stream;
+    engine.user = engine.user?.copyWith({ streamId: stream.id });
+    // A second capture must not leave the first one running.
+    if (previous && previous !== stream) await engine.platform.media.disposeStream(previous);
+    engine.notifyListeners();
+    return true;
+  } catch (error) {
+    log.warn(`requestUserMedia failed: ${errorText(error)}`);
+    return false;
+  }
+}
+
+function firstAudioTrack(engine: WebrtcProvider): MediaStreamTrackLike {
+  const track = engine.localStream?.getAudioTracks()[0];
+  if (!track) throw new Error('no local audio track');
+  return track;
+}
+
+/** Mutes or unmutes the microphone and tells the server; refused while muted by the host. */
+export function switchLocalAudio(engine: WebrtcProvider): void {
+  try {
+    if (engine.mutedByHost) {
+      engine.notifyUser('muted_by_host');
+      return;
+    }
+    const user = engine.user;
+    if (!user) throw new Error('no local participant');
+    const on = !user.hasAudio;
+    firstAudioTrack(engine).enabled = on;
+    engine.user = user.copyWith({ hasAudio: on });
+    engine.emit('muteMe', { action: on ? 'unmute' : 'mute' });
+    engine.notifyListeners();
+  } catch (error) {
+    engine._logError(error, stackOf(error), 'setLocalMute');
+  }
+}
+
+/** The host's mute of this user: the microphone follows, and the user cannot unmute. */
+export function applyHostMute(engine: WebrtcProvider, muted: boolean): void {
+  engine.mutedByHost = muted;
+  const user = engine.user?.copyWith({ hasAudio: !muted });
+  engine.user = user;
+  const track = engine.localStream?.getAudioTracks()[0];
+  if (track) track.enabled = user?.hasAudio ?? false;
+}
+
+/** Toggles the loudspeaker; never fails its caller. */
+export async function switchSpeakerPhone(engine: WebrtcProvider): Promise<void> {
+  try {
+    const on = !engine.isSpeakerPhoneEnabled;
+    await engine.platform.media.setSpeakerphoneOn(firstAudioTrack(engine), on);
+    engine.isSpeakerPhoneEnabled = on;
+    engine.notifyListeners();
+  } catch (error) {
+    engine._logError(error, stackOf(error), 'switchSpeakerPhone');
+  }
+}
+
+/** Re-applies the loudspeaker setting (on the first transaction of the main socket). */
+export async function reapplySpeakerPhone(engine: WebrtcProvider): Promise<void> {
+  try {
+    const track = engine.localStream?.getAudioTracks()[0];
+    if (track) await engine.platform.media.setSpeakerphoneOn(track, engine.isSpeakerPhoneEnabled);
+  } catch (error) {
+    engine._logError(error, stackOf(error), 'switchSpeakerPhone');
+  }
+}
+
+/** Asks the server whether a camera change may start; ignored while one is running. */
+export async function switchLocalVideo(engine: WebrtcProvider): Promise<void> {
+  if (engine.changingVideoState) return;
+  engine.changingVideoState = true;
+  engine.notifyListeners();
+  engine.emit('checkVideo', {});
+}
+
+/** The server's reply to "checkVideo": go on, or ask again a second later. */
+export function onCheckVideo(engine: WebrtcProvider, data: unknown): void {
+  const allowed = readCheckVideo(data);
+  // A reply to a request this device no longer makes (reconnected, closed) changes nothing.
+  if (!engine.changingVideoState) return;
+  if (allowed) {
+    void engine._switchLocalVideo();
+    return;
+  }
+  const generation = engine.generation;
+  if (engine.checkVideoTimer !== undefined) clearTimeout(engine.checkVideoTimer);
+  engine.checkVideoTimer = setTimeout(() => {
+    engine.checkVideoTimer = undefined;
+    if (engine.isCurrent(generation) && engine.changingVideoState) engine.emit('checkVideo', {});
+  }, CHECK_VIDEO_RETRY_MS);
+}
+
+/** Frames the camera change with "startVideoTransaction" and starts or stops the camera. */
+export async function switchLocalVideoNow(engine: WebrtcProvider): Promise<void> {
+  try {
+    engine.emit('startVideoTransaction', {});
+    if (engine.user?.hasVideo === true) await engine._stopLocalCamera();
+    else await engine._startLocalCamera();
+  } catch (error) {
+    engine.changingVideoState = false;
+    engine.notifyListeners();
+    engine._logError(error, stackOf(error), 'setLocalCamera');
+  }
+}
+
+function requireMainConnection(engine: WebrtcProvider): PeerConnection {
+  const pc = engine.peerConnection;
+  if (!pc) throw new Error('no peer connection');
+  return pc;
+}
+
+/** Captures the camera into the local stream, adds it to the connection and offers that. */
+export async function startLocalCamera(engine: WebrtcProvider): Promise<void> {
+  log.debug('pre transaction: Starting local camera STARTED');
+  const pc = requireMainConnection(engine);
+  const localStream = engine.localStream;
+  if (!localStream) throw new Error('no local stream');
+  const captured = await engine.platform.media.getUserMedia(userMediaConstraints(false, true));
+  const track = captured.getVideoTracks()[0];
+  if (!track) throw new Error('the camera gave no video track');
+  let sender: RtpSenderLike | undefined;
+  try {
+    localStream.addTrack(track);
+    sender = await pc.addTrack(track, localStream);
+    engine.videoSender = sender;
+    const offer = await pc.createOffer(offerConstraints());
+    engine.pendingOffer = offer;
+    engine.emit('startVideo', { sdp: offer.sdp });
+  } catch (error) {
+    // The camera must not keep running, nor wait in the stream for the next join, unseen.
+    localStream.removeTrack(track);
+    track.stop();
+    if (sender) await pc.removeTrack(sender).catch(() => undefined);
+    throw error;
+  }
+  log.debug('pre transaction: Starting local camera Ended');
+}
+
+/** Removes the camera sender from the connection and offers that. */
+export async function stopLocalCamera(engine: WebrtcProvider): Promise<void> {
+  log.debug('pre transaction: Stopping local camera STARTED');
+  const pc = requireMainConnection(engine);
+  if (engine.videoSender) await pc.removeTrack(engine.videoSender);
+  const offer = await pc.createOffer(offerConstraints());
+  engine.pendingOffer = offer;
+  engine.emit('stopVideo', { sdp: offer.sdp });
+  log.debug('pre transaction: Stopping local camera ENDED');
+}
+
+async function applyPendingOffer(engine: WebrtcProvider, sdp: string): Promise<void> {
+  const pc = requireMainConnection(engine);
+  const offer = engine.pendingOffer;
+  if (!offer) throw new Error('no pending offer');
+  await pc.setLocalDescription(offer);
+  await pc.setRemoteDescription({ type: 'answer', sdp });
+  engine.pendingOffer = undefined;
+}
+
+function stopLocalVideoTracks(engine: WebrtcProvider): void {
+  const stream = engine.localStream;
+  if (!stream) return;
+  for (const track of [...stream.getVideoTracks()]) {
+    stream.removeTrack(track);
+    track.stop();
+  }
+}
+
+function endVideoTransaction(engine: WebrtcProvider, error: unknown): void {
+  log.warn(`camera change failed: ${errorText(error)}`);
+  engine.changingVideoState = false;
+  engine.emit('stopVideoTransaction', {});
+}
+
+/** The server accepted the camera start: apply it and show the local video. */
+export async function onLocalVideoStart(engine: WebrtcProvider, sdp: string): Promise<void> {
+  try {
+    await applyPendingOffer(engine, sdp);
+    engine.changingVideoState = false;
+    engine.emit('stopVideoTransaction', {});
+    await engine._setVideoMaxBitRate(engine.videoSender, engine.meetingSession.maxBitrate);
+    const localStream = engine.localStream;
+    const user = engine.user;
+    if (localStream && user) {
+      const key = user.streamId ?? localStream.id;
+      const streams = new Map(engine.videoStreams);
+      if (!streams.has(key)) streams.set(key, new MediaStreamWrapper(key, localStream));
+      engine.videoStreams = streams;
+    }
+    engine.user = engine.user?.copyWith({ hasVideo: true });
+    engine.notifyListeners();
+  } catch (error) {
+    endVideoTransaction(engine, error);
+  }
+}
+
+/** The server accepted the camera stop: apply it, stop the camera and hide the local video. */
+export async function onLocalVideoStop(engine: WebrtcProvider, sdp: string): Promise<void> {
+  try {
+    await applyPendingOffer(engine, sdp);
+    stopLocalVideoTracks(engine);
+    engine.changingVideoState = false;
+    engine.emit('stopVideoTransaction', {});
+    engine.user = engine.user?.copyWith({ hasVideo: false });
+    const key = engine.user?.streamId;
+    if (key !== undefined && engine.videoStreams.has(key)) {
+      const streams = new Map(engine.videoStreams);
+      streams.delete(key);
+      engine.videoStreams = streams;
+    }
+    engine.notifyListeners();
+  } catch (error) {
+    endVideoTransaction(engine, error);
+  }
+}
+
+/** The server refused the camera start: drop the new camera, then as for a refused stop. */
+export async function onStartVideoError(engine: WebrtcProvider): Promise<void> {
+  if (!engine.changingVideoState) return;
+  stopLocalVideoTracks(engine);
+  if (engine.videoSender) await requireMainConnection(engine).removeTrack(engine.videoSender);
+  onStopVideoError(engine);
+}
+
+/** The server refused the camera change: end it and disable the camera button. */
+export function onStopVideoError(engine: WebrtcProvider): void {
+  if (!engine.changingVideoState) return;
+  engine.changingVideoState = false;
+  engine.notifyListeners();
+  engine.videoButtonEnabled = false;
+  engine.notifyListeners();
+  engine.emit('stopVideoTransaction', {});
+}
+
+/** Caps the first encoding of `sender` at `maxBitrate` kbit/s; failures are reported, not raised. */
+export async function setVideoMaxBitRate(
+  engine: WebrtcProvider,
+  sender: RtpSenderLike | undefined,
+  maxBitrate: number | undefined,
+): Promise<void> {
+  try {
+    if (!sender) throw new Error('no video sender');
+    if (maxBitrate === undefined) throw new Error('no maximum bitrate');
+    const parameters = sender.getParameters();
+    if (parameters.encodings.length === 0) {
+      parameters.encodings = [{ active: true, numTemporalLayers: 1, scaleResolutionDownBy: 1.0 }];
+    }
+    const first = parameters.encodings[0];
+    if (first) first.maxBitrate = maxBitrate * 1000;
+    const applied = await sender.setParameters(parameters);
+    log.debug(
+      applied
+        ? 'rtpSenderSetParameters setVideoMaxBitrate Success'
+        : 'rtpSenderSetParameters setVideoMaxBitrate Failed',
+    );
+  } catch (error) {
+    engine._logError(error, stackOf(error), 'setVideomaxBitRate');
+  }
+}

@@ -1,0 +1,285 @@
+// Session lifecycle of the engine: start, join, clearing before a re-join, close, error reports.
+import { loadDeviceInfo } from '../../helpers/device_info';
+import { getLogger } from '../../helpers/logger';
+import { convertFullNameToFirstAndLastName } from '../../helpers/name_helpers';
+import { ErrorLog } from '../../models/error_log';
+import { RoomDetails } from '../../models/room_details';
+import type { MediaStreamTrackLike, RtpSenderLike } from '../../platform/platform';
+import type { WebrtcProvider } from '../providers/webrtc_provider';
+import { CallState } from './call_state';
+import { SessionEndedError, errorLogFor, errorText, stackOf } from './engine_errors';
+import { MediaStreamWrapper } from './media_stream_wrapper';
+import { closeScreenSharing } from './screen_share';
+import { listenToStreamChanges } from './transactions';
+import { offerConstraints, peerConnectionConfig, transportProtocol } from './rtc_settings';
+
+const log = getLogger('WebrtcProvider');
+
+/** Creates the main socket, arms the handlers, connects and fills the error metadata. */
+export async function initMeeting(engine: WebrtcProvider): Promise<void> {
+  try {
+    const session = engine.meetingSession;
+    engine.signaling.initialize(session);
+    const appInfo = await engine.platform.app.getAppInfo();
+    if (engine.platform.os === 'ios') {
+      // The broadcast extension reads the same group.
+      await engine.platform.appGroup.setAppGroup(`group.${appInfo.packageName}`);
+    }
+    const socket = engine.signaling.socket;
+    if (!socket) throw new Error('the meeting socket was not created');
+    engine._handleSocketEvents(socket);
+    socket.connect();
+    const accountId = session.user?.id ?? null;
+    engine.metadata.roomToken = session.roomDetails?.roomToken ?? null;
+    engine.metadata.userName = session.user?.name ?? null;
+    engine.metadata.userId = accountId;
+    engine.metadata.userVYNId = accountId;
+    engine.metadata.protocol = transportProtocol(engine.shouldUseTurn);
+    engine.metadata.appVersion = appInfo.version;
+  } catch (error) {
+    throw errorLogFor(error, engine.metadata, 'initMeeting');
+  }
+}
+
+/** Joins the meeting: peer connection, local tracks, offer, then "join" on the main socket. */
+export async function onConnect(engine: WebrtcProvider): Promise<void> {
+  const generation = engine.generation;
+  try {
+    await join(engine, generation);
+  } catch (error) {
+    // A failure of a meeting that was closed meanwhile is nobody's business.
+    if (!engine.isCurrent(generation)) throw new SessionEndedError();
+    throw error;
+  }
+}
+
+async function join(engine: WebrtcProvider, generation: number): Promise<void> {
+  if (!engine.user) throw new Error('cannot join without a local participant');
+  if (!engine.peerConnection) {
+    const config = peerConnectionConfig(engine.shouldUseTurn, engine.turnServer);
+    const created = await engine.platform.rtc.createPeerConnection(config, {});
+    if (!engine.isCurrent(generation) || engine.peerConnection) {
+      // Closed, or another join created one meanwhile: this connection belongs to nobody.
+      await created.close();
+      await created.dispose();
+      engine.ensureCurrent(generation);
+    } else {
+      engine.peerConnection = created;
+    }
+  }
+  const pc = engine.peerConnection;
+  if (!pc) throw new Error('no peer connection');
+  const localStream = engine.localStream;
+  const firstAudio = localStream?.getAudioTracks()[0];
+
+  if (!engine.user.hasAudio && firstAudio) firstAudio.enabled = false;
+  if (localStream && localStream.getVideoTracks().length > 0) {
+    const key = engine.user.streamId ?? localStream.id;
+    const streams = new Map(engine.videoStreams);
+    if (!streams.has(key)) streams.set(key, new MediaStreamWrapper(key, localStream));
+    engine.videoStreams = streams;
+  }
+  if (firstAudio) {
+    await engine.platform.media.setSpeakerphoneOn(firstAudio, true);
+    engine.ensureCurrent(generation);
+  }
+  engine.isSpeakerPhoneEnabled = true;
+  engine.notifyListeners();
+
+  if (localStream) {
+    // A reused connection may already send a track (an earlier join failed half-way); adding
+    // it twice would fail every later join.
+    const senderOf = async (track: MediaStreamTrackLike): Promise<RtpSenderLike> =>
+      pc.getSenders().find((sender) => sender.track === track) ??
+      (await pc.addTrack(track, localStream));
+    for (const track of localStream.getAudioTracks()) await senderOf(track);
+    for (const track of localStream.getVideoTracks()) engine.videoSender = await senderOf(track);
+  }
+  const offer = await pc.createOffer(offerConstraints());
+  await pc.setLocalDescription(offer);
+  const platformOs = await getVersion(engine);
+  engine.ensureCurrent(generation);
+
+  const user = engine.user;
+  const session = engine.meetingSession;
+  const payload = {
+    name: convertFullNameToFirstAndLastName(user?.name ?? ''),
+    userId: session.user?.id ?? null,
+    image: session.user?.image ?? null,
+    token: engine.token ?? null,
+    sdp: offer.sdp,
+    audio: user?.hasAudio ?? false,
+    video: user?.hasVideo ?? false,
+    password: session.roomDetails?.password ?? null,
+    protocol: transportProtocol(engine.shouldUseTurn),
+    platform: 'mobile',
+    platformOs,
+    type: 'user',
+  };
+  listenToStreamChanges(engine, pc);
+  engine.emit('join', payload);
+}
+
+/** The one-line device description: Android build facts, otherwise the kernel's uname. */
+export async function getVersion(engine: WebrtcProvider): Promise<string> {
+  const text = (value: unknown): string => String(value ?? null);
+  if (engine.platform.os === 'android') {
+    const info = await engine.platform.device.getAndroidInfo();
+    return `${text(info.manufacturer)}  ${text(info.model)} ${text(info.versionCodename)} ${text(info.versionSdk)}`;
+  }
+  const info = await engine.platform.device.getIosInfo();
+  const uts = info.utsname;
+  return `${text(uts?.machine)} ${text(uts?.release)} ${text(uts?.version)}`;
+}
+
+/** Closes and releases the main peer connection. */
+export async function closeRtc(engine: WebrtcProvider): Promise<void> {
+  const pc = engine.peerConnection;
+  if (!pc) return;
+  // Forgotten first, so that a failing close never leaves a broken connection to be reused.
+  engine.peerConnection = undefined;
+  engine.videoSender = undefined;
+  pc.onTrack = null;
+  await pc.close();
+  await pc.dispose();
+}
+
+// Runs every step even when one fails, then throws the first failure.
+async function allSteps(steps: (() => Promise<void> | void)[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
+/** Drops the peer connection, screen sharing and remote streams; the local stream stays. */
+export async function clearDataBeforeReconnecting(
+  engine: WebrtcProvider,
+  inClose: boolean,
+): Promise<void> {
+  try {
+    if (!inClose && engine.callState !== CallState.reconnecting) {
+      engine.callState = CallState.reconnecting;
+    }
+    await allSteps([
+      () => closeRtc(engine),
+      () => closeScreenSharing(engine),
+      async () => {
+        const localId = engine.localStream?.id;
+        const remote = [...engine.videoStreams.values()].filter((w) => w.streamId !== localId);
+        engine.videoStreams = new Map();
+        engine.userStreamIds.clear();
+        await allSteps(
+          remote.map((wrapper) => async () => {
+            log.debug(`disposing stream ${wrapper.streamId} in close`);
+            await engine.platform.media.disposeStream(wrapper.stream);
+          }),
+        );
+        log.debug('done disposing and clearing remote renderers');
+      },
+      () => {
+        if (engine.user?.isHost === true) engine.user = engine.user.copyWith({ isHost: false });
+        engine.isParticipantScreenSharing = false;
+        engine.waitingCount = 0;
+        engine.changingVideoState = false;
+        engine.notifyListeners();
+      },
+    ]);
+  } catch (error) {
+    throw errorLogFor(error, engine.metadata, '_clearDataBeforeReconnecting');
+  }
+}
+
+/** Ends the meeting on this device: releases everything and resets the engine. */
+export async function close(engine: WebrtcProvider): Promise<void> {
+  // Work still queued for this meeting (transactions, timers) sees the new generation and stops.
+  engine.generation += 1;
+  if (engine.checkVideoTimer !== undefined) clearTimeout(engine.checkVideoTimer);
+  engine.checkVideoTimer = undefined;
+  engine.meetingStartedArmed = false;
+  engine.meetingStartedSocket = undefined;
+  const metadata = engine.metadata;
+  try {
+    await allSteps([
+      () => clearDataBeforeReconnecting(engine, true),
+      () => {
+        engine.mutedByHost = false;
+        engine.user = undefined;
+        engine.isSpeakerPhoneEnabled = false;
+        engine.canMuteAll = true;
+        engine.shouldUseTurn = false;
+        engine.chatMessages = [];
+        engine.token = undefined;
+        engine.pendingOffer = undefined;
+        engine.videoSender = undefined;
+        engine._newChatMessagesCount = 0;
+        engine.callState = CallState.disconnected;
+        engine.metadata = {};
+      },
+      async () => {
+        const stream = engine.localStream;
+        if (!stream) return;
+        engine.localStream = undefined;
+        await engine.platform.media.disposeStream(stream);
+      },
+      () => engine.signaling.close(),
+      () => engine.notifyListeners(),
+    ]);
+  } catch (error) {
+    const cause = error instanceof ErrorLog ? error.error : error;
+    throw errorLogFor(cause, metadata, 'RTC session close');
+  }
+}
+
+/** Stores the new room password and joins again (not waited for). */
+export function changePassword(engine: WebrtcProvider, password: string): void {
+  const details = engine.meetingSession.roomDetails ?? new RoomDetails();
+  engine.meetingSession = engine.meetingSession.copyWith({
+    roomDetails: details.copyWith({ password }),
+  });
+  engine.detach(engine._onConnect());
+}
+
+/**
+ * Sends "clientError" on the main socket with the device information and a copy of the
+ * metadata naming `errorTarget`. Without a meeting socket the report goes to the error-log
+ * endpoint instead of being lost. Never fails its caller.
+ */
+export function logError(
+  engine: WebrtcProvider,
+  error: unknown,
+  stackTrace: string | undefined,
+  errorTarget: string,
+): void {
+  const stack = stackTrace ?? stackOf(error);
+  const metadata = { ...engine.metadata, errorTarget };
+  const socket = engine.signaling.socket;
+  log.warn(`${errorTarget}: ${errorText(error)}`);
+  const send = async (): Promise<void> => {
+    if (socket && engine.signaling.socket === socket) {
+      const deviceInfo = await loadDeviceInfo(engine.platform);
+      if (engine.signaling.socket === socket) {
+        engine.socketCryptor.emit(socket, 'clientError', {
+          error: errorText(error),
+          stackTrace: stack,
+          deviceInfo,
+          metadata,
+        });
+        return;
+      }
+    }
+    if (engine.sendErrorLog) {
+      engine.sendErrorLog(new ErrorLog({ error, stackTrace: stack, metadata }));
+    } else {
+      log.warn(`no meeting socket: error report "${errorTarget}" dropped`);
+    }
+  };
+  send().catch((failure: unknown) => {
+    log.warn(`error report "${errorTarget}" failed: ${errorText(failure)}`);
+  });
+}
