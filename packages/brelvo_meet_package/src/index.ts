@@ -47,3 +47,6 @@ export * from './services/providers/turn_server_provider';
 export * from './services/providers/webrtc_provider';
 export * from './services/providers/participants_provider';
 export * from './services/providers/waiting_area_provider';
+export * from './data/remote/interfaces/guest_generate_meeting_api_interface';
+export * from './data/remote/apis/guest_generate_meeting_api';
+export * from './services/providers/guest_generate_meeting_provider';

@@ -1,0 +1,211 @@
+// Draws the navigation stack: covered pages stay mounted (hidden, keeping their state), dialogs
+// and sheets float over the page below them.
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Slide from '@mui/material/Slide';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
+import { bindBrowserBack, bindHardwareBack, capacitorBackSource } from './back_buttons';
+import type { HardwareBackSource } from './back_buttons';
+import type { NavigatorKey } from './navigation_service';
+import { NavigatorState } from './navigator_state';
+import type { BackHandler, NavigationEntry, RouteFactory } from './navigator_state';
+
+/** What a screen, dialog or sheet knows about the entry it is shown in. */
+export interface RouteContextValue {
+  readonly entry: NavigationEntry;
+  readonly navigator: NavigatorState;
+  /** Removes this entry (wherever it is in the stack) with `result`. */
+  close(result?: unknown): void;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The entry the calling component is shown in. */
+export function useRoute(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error('useRoute must be used inside the AppNavigator');
+  return value;
+}
+
+/** The app's navigator, from inside a screen. */
+export function useNavigator(): NavigatorState {
+  return useRoute().navigator;
+}
+
+/** Makes the back button run `handler` instead of popping while this entry is on top. */
+export function useBackHandler(handler: BackHandler | undefined): void {
+  const { entry, navigator } = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const enabled = handler !== undefined;
+  useEffect(() => {
+    if (!enabled) return;
+    navigator.setBackHandler(entry, () => latest.current?.());
+    return () => navigator.setBackHandler(entry, undefined);
+  }, [entry, navigator, enabled]);
+}
+
+export interface AppNavigatorProps {
+  navigatorKey: NavigatorKey;
+  onGenerateRoute: RouteFactory;
+  initialRoute?: string;
+  /** Follow the browser's back button (default true). */
+  browserBack?: boolean;
+  /** Android's back button; by default Capacitor's on a phone, none in a browser. */
+  hardwareBack?: HardwareBackSource | null;
+}
+
+/** The app's one navigator; its state is reachable through `navigatorKey` without a screen. */
+export function AppNavigator({
+  navigatorKey,
+  onGenerateRoute,
+  initialRoute = '/',
+  browserBack = true,
+  hardwareBack,
+}: AppNavigatorProps) {
+  // Attached while rendering, so that the first screens' effects can navigate already.
+  const [state] = useState(
+    () =>
+      navigatorKey.currentState ??
+      navigatorKey.attach(new NavigatorState(onGenerateRoute, initialRoute)),
+  );
+  useEffect(() => {
+    navigatorKey.attach(state);
+    return () => navigatorKey.detach(state);
+  }, [navigatorKey, state]);
+
+  useEffect(() => (browserBack ? bindBrowserBack(state) : undefined), [state, browserBack]);
+
+  useEffect(() => {
+    if (hardwareBack === null) return;
+    let unbind: (() => void) | undefined;
+    let cancelled = false;
+    void (hardwareBack ? Promise.resolve(hardwareBack) : capacitorBackSource()).then((source) => {
+      if (source && !cancelled) unbind = bindHardwareBack(state, source);
+    });
+    return () => {
+      cancelled = true;
+      unbind?.();
+    };
+  }, [state, hardwareBack]);
+
+  const entries = useSyncExternalStore(state.subscribe, () => state.entries);
+  let topPage = 0;
+  entries.forEach((entry, index) => {
+    if (entry.presentation === 'page' || entry.presentation === 'fullscreenDialog') topPage = index;
+  });
+  const top = entries.at(-1);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', minHeight: '100dvh' }}>
+      {entries.map((entry, index) => (
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          navigator={state}
+          covered={index < topPage}
+          isTop={entry === top}
+        />
+      ))}
+    </Box>
+  );
+}
+
+interface EntryViewProps {
+  entry: NavigationEntry;
+  navigator: NavigatorState;
+  covered: boolean;
+  isTop: boolean;
+}
+
+function EntryView({ entry, navigator, covered, isTop }: EntryViewProps) {
+  // Built once, when the entry is first shown; later renders keep the same screen.
+  const [content] = useState<ReactNode>(() => entry.builder());
+  const context = useMemo<RouteContextValue>(
+    () => ({ entry, navigator, close: (result) => void navigator.removeEntry(entry, result) }),
+    [entry, navigator],
+  );
+  const onDismiss = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown'): void => {
+    if (reason === 'backdropClick') {
+      if (entry.barrierDismissible) navigator.removeEntry(entry);
+    } else if (isTop) {
+      void navigator.maybePop();
+    }
+  };
+
+  let view: ReactNode;
+  switch (entry.presentation) {
+    case 'dialog':
+      view = (
+        <Dialog open={!covered} keepMounted onClose={onDismiss} data-route-entry={entry.id}>
+          {content}
+        </Dialog>
+      );
+      break;
+    case 'bottomSheet':
+      view = (
+        <Drawer anchor="bottom" open={!covered} keepMounted onClose={onDismiss}>
+          {content}
+        </Drawer>
+      );
+      break;
+    case 'fullscreenDialog':
+      view = (
+        <Slide direction="up" in appear>
+          <PageBox entry={entry} covered={covered}>
+            {content}
+          </PageBox>
+        </Slide>
+      );
+      break;
+    case 'page':
+      view = (
+        <PageBox entry={entry} covered={covered}>
+          {content}
+        </PageBox>
+      );
+  }
+  return <RouteContext.Provider value={context}>{view}</RouteContext.Provider>;
+}
+
+interface PageBoxProps {
+  entry: NavigationEntry;
+  covered: boolean;
+  children: ReactNode;
+  // Set by the slide transition of full-screen dialogs.
+  ref?: Ref<HTMLDivElement>;
+  style?: CSSProperties;
+}
+
+function PageBox({ entry, covered, children, ref, style }: PageBoxProps) {
+  return (
+    <Box
+      ref={ref}
+      style={style}
+      data-route={entry.settings.name}
+      data-presentation={entry.presentation}
+      aria-hidden={covered || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        bgcolor: 'background.default',
+        display: covered ? 'none' : 'block',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
