@@ -37,11 +37,15 @@ export class Publication {
   forward(rtp: RtpPacket): void {
     this.mediaSsrc = rtp.header.ssrc;
     for (const forward of this.forwards) {
+      const sender = forward.transceiver?.sender;
+      if (!sender) continue;
+      // A reused m-line keeps its SSRC: continue its numbering instead of jumping.
+      if (forward.packets === 0) sender.replaceRTP(rtp.header, true);
       const copy = rtp.clone();
       // The publisher's extension ids mean nothing on the subscriber's connection.
       copy.header.extensions = [];
       copy.header.extension = false;
-      forward.transceiver.sender.sendRtp(copy).catch(() => undefined);
+      sender.sendRtp(copy).catch(() => undefined);
       forward.packets += 1;
     }
   }
@@ -56,10 +60,10 @@ export class Publication {
   }
 }
 
-/** A publication sent on one of a subscriber's m-lines. */
+/** A publication sent on one of a subscriber's m-lines (none until the next server offer). */
 export interface Forward {
   readonly publication: Publication;
-  readonly transceiver: RTCRtpTransceiver;
+  transceiver: RTCRtpTransceiver | undefined;
   readonly streamId: string;
   packets: number;
 }
@@ -122,20 +126,22 @@ export class SfuPeer {
         if (transceiver.direction === 'inactive') transceiver.setDirection('recvonly');
       }
     }
+    this.pinTransceivers();
     await this.pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
     this.hookAll();
     const change = this.updatePublications(offer);
-    return { sdp: this.pc.localDescription?.sdp ?? answer.sdp, change };
+    return { sdp: keepMediaOpen(this.pc.localDescription?.sdp ?? answer.sdp), change };
   }
 
   /** Makes a new offer carrying the current subscriptions. */
   async offer(): Promise<string> {
+    this.attachPendingForwards();
     const offer = await this.pc.createOffer();
     await this.pc.setLocalDescription(offer);
     this.hookAll();
-    return this.pc.localDescription?.sdp ?? offer.sdp;
+    return keepMediaOpen(this.pc.localDescription?.sdp ?? offer.sdp);
   }
 
   /** Applies the client's answer to the last offer and asks for keyframes for new video. */
@@ -148,16 +154,15 @@ export class SfuPeer {
     return change;
   }
 
-  /** Starts sending a publication under the given stream id (negotiated with the next offer). */
+  /**
+   * Starts sending a publication under the given stream id. Its m-line is only made by the next
+   * offer(): a transceiver without a mid would be taken by werift for a new m-line of the
+   * client's next offer (a camera switched on meanwhile), turning the client's sending line into
+   * one the server only sends on.
+   */
   subscribe(publication: Publication, streamId: string): void {
     if (this.closed || this.forwards.has(publication) || publication.owner === this) return;
-    // werift would otherwise put the new sender on any inactive m-line, whatever its kind.
-    for (const existing of this.pc.getTransceivers()) existing.usedForSender = true;
-    const transceiver = this.pc.addTransceiver(publication.kind, {
-      direction: 'sendonly',
-      streams: [new MediaStream({ id: streamId })],
-    });
-    const forward: Forward = { publication, transceiver, streamId, packets: 0 };
+    const forward: Forward = { publication, transceiver: undefined, streamId, packets: 0 };
     this.forwards.set(publication, forward);
     publication.forwards.add(forward);
   }
@@ -168,9 +173,9 @@ export class SfuPeer {
     if (!forward) return;
     this.forwards.delete(publication);
     publication.forwards.delete(forward);
-    forward.transceiver.setDirection(
-      forward.transceiver.direction === 'sendrecv' ? 'recvonly' : 'inactive',
-    );
+    const transceiver = forward.transceiver;
+    if (!transceiver) return;
+    transceiver.setDirection(transceiver.direction === 'sendrecv' ? 'recvonly' : 'inactive');
   }
 
   /** Whether the next offer would differ from the last negotiated state. */
@@ -192,6 +197,41 @@ export class SfuPeer {
 
   private transceiverFor(mid: string | undefined): RTCRtpTransceiver | undefined {
     return this.pc.getTransceivers().find((t) => t.mid === mid);
+  }
+
+  /** werift would otherwise recycle any inactive m-line, whatever its kind, for a new one. */
+  private pinTransceivers(): void {
+    for (const transceiver of this.pc.getTransceivers()) transceiver.usedForSender = true;
+  }
+
+  /** Puts every forward still without an m-line on an idle one of its kind, or on a new one. */
+  private attachPendingForwards(): void {
+    const busy = new Set<RTCRtpTransceiver>();
+    for (const forward of this.forwards.values()) {
+      if (forward.transceiver) busy.add(forward.transceiver);
+    }
+    for (const publication of this.publications.values()) busy.add(publication.transceiver);
+    for (const forward of this.forwards.values()) {
+      if (forward.transceiver) continue;
+      const stream = new MediaStream({ id: forward.streamId });
+      const idle = this.pc
+        .getTransceivers()
+        .find(
+          (t) => t.kind === forward.publication.kind && t.mid != null && !t.stopped && !busy.has(t),
+        );
+      if (idle) {
+        idle.sender.setStreams([stream]);
+        idle.setDirection('sendonly');
+        forward.transceiver = idle;
+      } else {
+        this.pinTransceivers();
+        forward.transceiver = this.pc.addTransceiver(forward.publication.kind, {
+          direction: 'sendonly',
+          streams: [stream],
+        });
+      }
+      busy.add(forward.transceiver);
+    }
   }
 
   private updatePublications(description: SessionDescription): PublicationChange {
@@ -254,7 +294,7 @@ export class SfuPeer {
     if (!(packet.feedback instanceof PictureLossIndication)) return;
     const mediaSsrc = packet.feedback.mediaSsrc;
     for (const forward of this.forwards.values()) {
-      if (forward.transceiver.sender.ssrc === mediaSsrc) forward.publication.requestKeyframe();
+      if (forward.transceiver?.sender.ssrc === mediaSsrc) forward.publication.requestKeyframe();
     }
   }
 
@@ -274,6 +314,15 @@ export class SfuPeer {
       this.timers.add(timer);
     }
   }
+}
+
+/**
+ * werift writes port 0 for an inactive m-line, which a browser takes as a rejection: it stops
+ * the transceiver for good and drops the line from the bundle. Inactive lines stay open here, so
+ * they can carry media again later.
+ */
+function keepMediaOpen(sdp: string): string {
+  return sdp.replace(/^m=(audio|video) 0 /gm, 'm=$1 9 ');
 }
 
 function isSending(direction: string | undefined): boolean {

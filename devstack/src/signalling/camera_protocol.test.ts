@@ -58,9 +58,35 @@ describe('camera switching', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(bob.packets(a.streamId).video).toBe(last);
     expect(bob.packets(a.streamId).audio).toBeGreaterThan(audio);
-    expect(
-      [...alice.received, ...bob.received].filter((r) => r.event === 'client-failure'),
-    ).toEqual([]);
+    const received = [...alice.received, ...bob.received];
+    expect(received.filter((r) => r.event === 'client-failure')).toEqual([]);
+    // A browser takes port 0 as a rejected line, stopped for good: idle lines stay open.
+    const descriptions = received
+      .map((r) => (r.data as { data?: { sdp?: unknown } } | undefined)?.data?.sdp)
+      .filter((sdp): sdp is string => typeof sdp === 'string');
+    expect(descriptions.filter((sdp) => /^m=\w+ 0 /m.test(sdp))).toEqual([]);
+  });
+
+  it('receives a camera offered while a subscription to a newcomer waits for the switch', async () => {
+    await f.join('cam', { name: 'Bob' });
+    const alice = await f.join('cam', { name: 'Alice' });
+    await waitUntil(() => alice.transactions('update').length > 0, 'Bob audio at Alice');
+    await alice.openCameraTransaction();
+    // Carol's tracks are due at Alice, but her open transaction holds the update back.
+    const carol = await f.join('cam', { name: 'Carol', video: true });
+    const [, a, c] = await entries(carol);
+    if (!a || !c) throw new Error('missing participants');
+    await alice.waitFor('participant.activity');
+
+    expect(await alice.sendCameraOffer()).toBe('done');
+    const answer = alice.transactions('startVideo')[0]?.data as { sdp: string };
+    const camera = answer.sdp.split('m=').pop() ?? '';
+    // The line Alice added to send on is one the server receives on, not one it took over.
+    expect(camera).toMatch(/^video /);
+    expect(camera).toContain('a=recvonly');
+    expect(camera).not.toContain(c.streamId);
+    await waitUntil(() => carol.packets(a.streamId).video > 10, 'Alice camera at Carol');
+    await waitUntil(() => alice.packets(c.streamId).video > 10, 'Carol camera at Alice');
   });
 
   it('answers checkVideo false while an update awaits its response', async () => {

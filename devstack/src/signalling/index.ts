@@ -59,7 +59,9 @@ export function attachSignalling(
     dropSocket(roomToken, participantId) {
       const member = find(roomToken, participantId);
       if (!member) return false;
-      member.socket.disconnect(true);
+      // Closing the transport sends no disconnect packet, which would tell the client it was
+      // sent away on purpose and stop it from reconnecting.
+      (member.socket.conn as unknown as { close(): void }).close();
       return true;
     },
     participants(roomToken) {

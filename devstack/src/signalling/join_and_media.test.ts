@@ -183,3 +183,38 @@ describe('media', () => {
     expect(await guest.waitFor('updateHost')).toBe(list[1]?.id);
   });
 });
+
+describe('reconnection', () => {
+  it('takes a dropped participant back once, under its new id and stream', async () => {
+    const alice = await f.join('room1', { name: 'Alice' });
+    const bob = await f.join('room1', { name: 'Bob', video: true, reconnect: true });
+    const [, first] = await bob.waitFor<Participant[]>('participants');
+    if (!first) throw new Error('missing participants');
+    await waitUntil(() => alice.packets(first.streamId).video > 5, 'Bob at Alice');
+
+    expect(f.server.dropSocket('room1', first.id)).toBe(true);
+    await waitUntil(() => bob.all('participants').length === 2, 'Bob joined again');
+    const again = bob.all<Participant[]>('participants')[1] ?? [];
+    expect(again.map((p) => p.name)).toEqual(['Alice', 'Bob']);
+    const second = again[1];
+    if (!second) throw new Error('missing participants');
+    expect(second.id).not.toBe(first.id);
+    await waitUntil(() => alice.packets(second.streamId).video > 5, 'Bob at Alice again');
+
+    const activity = alice.all<{ activity: string; id: number }>('participant.activity');
+    expect(activity.map((a) => [a.activity, a.id])).toEqual([
+      ['participant_joined', first.id],
+      ['participant_left', first.id],
+      ['participant_joined', second.id],
+    ]);
+    expect(f.server.participants('room1').map((p) => [p.name, p.id])).toEqual([
+      ['Alice', alice.participantId],
+      ['Bob', second.id],
+    ]);
+    // The others stop announcing the dropped stream.
+    const update = alice.transactions('update').pop() as unknown as Update;
+    expect(update.data.currentStreams).toEqual([
+      { participantId: second.id, streamId: second.streamId },
+    ]);
+  });
+});

@@ -21,6 +21,8 @@ export interface ClientOptions {
   password?: string;
   type?: 'user' | 'screen';
   userId?: number;
+  /** Reconnect after a lost connection and join again, as the app does. */
+  reconnect?: boolean;
 }
 
 interface Transaction {
@@ -57,7 +59,14 @@ export class MeetingClient {
       transports: ['websocket'],
       autoConnect: false,
       forceNew: true,
-      reconnection: false,
+      reconnection: options.reconnect === true,
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+    });
+    this.socket.on('reconnect', () => {
+      this.join().catch((error: unknown) =>
+        this.received.push({ event: 'client-failure', data: `rejoin: ${String(error)}` }),
+      );
     });
     const record = (event: string) => (payload: unknown) => {
       const data =
@@ -112,9 +121,14 @@ export class MeetingClient {
       bundlePolicy: 'max-bundle',
     });
     this.pc = pc;
-    pc.ontrack = ({ track, streams }) => {
-      const streamId = streams[0]?.id ?? 'none';
+    // werift repeats "track" on every offer that keeps a line sending, and a reused line may
+    // carry another stream later: count each track once, under the stream it carries now.
+    const counted = new WeakSet<MediaStreamTrack>();
+    pc.ontrack = ({ track, receiver }) => {
+      if (counted.has(track)) return;
+      counted.add(track);
       track.onReceiveRtp.subscribe(() => {
+        const streamId = receiver.remoteStreamId ?? 'none';
         const counts = this.packetsByStream.get(streamId) ?? { audio: 0, video: 0 };
         if (track.kind === 'audio' || track.kind === 'video') counts[track.kind] += 1;
         this.packetsByStream.set(streamId, counts);
@@ -182,6 +196,12 @@ export class MeetingClient {
 
   /** Runs the camera switch as the app does, from "checkVideo" to "stopVideoTransaction". */
   async switchCamera(): Promise<'done' | 'error'> {
+    await this.openCameraTransaction();
+    return this.sendCameraOffer();
+  }
+
+  /** Asks "checkVideo" until it is granted, then opens the video transaction. */
+  async openCameraTransaction(): Promise<void> {
     const before = this.all('transaction').length;
     this.emit('checkVideo');
     for (;;) {
@@ -202,6 +222,10 @@ export class MeetingClient {
       this.emit('checkVideo');
     }
     this.emit('startVideoTransaction');
+  }
+
+  /** Turns the camera on or off with "startVideo" / "stopVideo" inside an open transaction. */
+  async sendCameraOffer(): Promise<'done' | 'error'> {
     const pc = this.pc;
     if (!pc) throw new Error('not joined');
     const starting = this.videoSender === undefined;
