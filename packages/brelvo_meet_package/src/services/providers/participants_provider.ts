@@ -67,6 +67,15 @@ export class ParticipantsProvider extends StateNotifier<readonly Participant[]> 
     return id === undefined ? -1 : this._list.findIndex((p) => p.id === id);
   }
 
+  // A repeated or late entry for an id already listed replaces it where it stands, so nobody is
+  // shown twice. This user's own entry is kept by its own handlers, never by another's.
+  private _add(entry: Participant): void {
+    if (entry.id !== undefined && entry.id === this.user.id) return;
+    const index = this._indexOf(entry.id);
+    if (index >= 0) this._list[index] = entry;
+    else this._list.push(entry);
+  }
+
   // Replaces the entry of `id`; the local participant's entry also updates `user`.
   private _replace(id: number, change: (p: Participant) => Participant): boolean {
     if (id === this.user.id) {
@@ -143,7 +152,7 @@ export class ParticipantsProvider extends StateNotifier<readonly Participant[]> 
     entries.forEach((entry, i) => {
       const other = others[i];
       if (other) {
-        this._list.push(other);
+        this._add(other);
       } else {
         this.user = this.user.copyWith({ id: entry.id, isHost: entry.host });
         this._putUser();
@@ -155,8 +164,10 @@ export class ParticipantsProvider extends StateNotifier<readonly Participant[]> 
   private _onActivity(value: unknown): void {
     const activity = readActivity(value);
     if (activity.activity === 'participant_joined') {
-      this._list.push(Participant.fromJson(activity.json));
+      this._add(Participant.fromJson(activity.json));
     } else if (activity.activity === 'participant_left') {
+      // This user stays first in the list; leaving the meeting is the engine's business.
+      if (activity.id === this.user.id) return;
       const leaving = this._list[this._indexOf(activity.id)];
       if (!leaving) return;
       const index = this._list.findIndex((p) => p.equals(leaving));
@@ -219,6 +230,8 @@ export class ParticipantsProvider extends StateNotifier<readonly Participant[]> 
         const id = readInt(asJsonMap(message.data, 'join data'), 'participantId');
         if (id === undefined) throw new TypeError('Expected "participantId" to be an integer');
         this.user = this.user.copyWith({ id });
+        // An entry already listed under this user's new id is this user, seen from outside.
+        this._list = this._list.filter((p, i) => i === 0 || p.id !== id);
         this._putUser();
         this._publish();
         log.debug('TRANSACTION in ParticipantsProvider: response ended');

@@ -104,13 +104,11 @@ describe.each(['android', 'web'] as const)('sharing by capture (%s)', (os) => {
 describe('sharing on Android', () => {
   it('closes again at once while another participant shares', async () => {
     const f = await joined();
-    await f
-      .socket()
-      .fireEncrypted('participant.activity', {
-        activity: 'participant_joined',
-        type: 'screen',
-        id: 9,
-      });
+    await f.socket().fireEncrypted('participant.activity', {
+      activity: 'participant_joined',
+      type: 'screen',
+      id: 9,
+    });
     await f.engine.startSharescreen();
     expect(f.platform.callsTo('foregroundService.start')).toHaveLength(1);
     expect(f.platform.callsTo('media.getDisplayMedia')).toHaveLength(1);

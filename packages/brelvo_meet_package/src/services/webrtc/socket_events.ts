@@ -10,6 +10,7 @@ import type { WebrtcProvider } from '../providers/webrtc_provider';
 import { CallState } from './call_state';
 import { errorLogFor, stackOf } from './engine_errors';
 import { applyHostMute, reapplySpeakerPhone } from './local_media';
+import type { MediaStreamWrapper } from './media_stream_wrapper';
 import {
   readActivity,
   readListLength,
@@ -129,8 +130,17 @@ function onParticipants(engine: WebrtcProvider, value: unknown): void {
   engine.notifyListeners();
 }
 
-function removeVideoStream(engine: WebrtcProvider, streamId: string, target: string): boolean {
+/** The shown stream of another participant under `streamId`; never this device's own camera. */
+function remoteVideoStream(
+  engine: WebrtcProvider,
+  streamId: string,
+): MediaStreamWrapper | undefined {
   const wrapper = engine.videoStreams.get(streamId);
+  return wrapper && wrapper.stream !== engine.localStream ? wrapper : undefined;
+}
+
+function removeVideoStream(engine: WebrtcProvider, streamId: string, target: string): boolean {
+  const wrapper = remoteVideoStream(engine, streamId);
   if (!wrapper) return false;
   const streams = new Map(engine.videoStreams);
   streams.delete(streamId);
@@ -150,7 +160,7 @@ function onParticipantActivity(engine: WebrtcProvider, value: unknown): void {
       return;
     case 'participant_left': {
       const streamId = activity.streamId;
-      if (streamId !== undefined && engine.videoStreams.has(streamId)) {
+      if (streamId !== undefined && remoteVideoStream(engine, streamId)) {
         log.debug(`disposing stream : ${streamId} for leaving participant`);
         removeVideoStream(engine, streamId, 'EVENT: participants.activity -> participant_left');
       }
