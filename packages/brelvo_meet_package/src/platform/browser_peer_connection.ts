@@ -1,5 +1,6 @@
 import type { Logger } from '../helpers/logger';
 import { toRtcOfferOptions } from './constraint_mapping';
+import { RemoteAudioPlayer, documentAudioElements, type AudioElementFactory } from './remote_audio';
 import type {
   IceCandidateEventLike,
   IceGatheringState,
@@ -65,12 +66,21 @@ export class BrowserPeerConnection implements PeerConnection {
 
   // One wrapper per native sender, so `removeTrack` and `getSenders` agree with `addTrack`.
   private readonly senders = new WeakMap<RTCRtpSender, BrowserRtpSender>();
+  private readonly remoteAudio: RemoteAudioPlayer;
 
   constructor(
     readonly native: RTCPeerConnection,
     private readonly log: Logger,
+    audioElements: AudioElementFactory = documentAudioElements,
   ) {
-    native.ontrack = (event) => this.onTrack?.({ track: event.track, streams: event.streams });
+    this.remoteAudio = new RemoteAudioPlayer(audioElements, undefined, (error: unknown) =>
+      log.debug(`remote audio waits for a user gesture: ${String(error)}`),
+    );
+    native.ontrack = (event) => {
+      // The engine handles video only; received audio plays here, as it does on the phones.
+      if (event.track.kind === 'audio') this.remoteAudio.play(event.track);
+      this.onTrack?.({ track: event.track, streams: event.streams });
+    };
     native.onicecandidate = (event) => {
       const candidate = event.candidate;
       this.onIceCandidate?.({
@@ -141,11 +151,13 @@ export class BrowserPeerConnection implements PeerConnection {
 
   async close(): Promise<void> {
     this.native.close();
+    this.remoteAudio.stopAll();
   }
 
   async dispose(): Promise<void> {
     // Nothing native is left after close; drop the handlers so nothing calls back into us.
     if (this.native.connectionState !== 'closed') this.native.close();
+    this.remoteAudio.stopAll();
     this.native.ontrack = null;
     this.native.onicecandidate = null;
     this.native.onicegatheringstatechange = null;
