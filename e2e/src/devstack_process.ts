@@ -1,5 +1,6 @@
-// Starts the devstack as its own process in test mode on free loopback ports, with a throw-away
-// data folder, and stops it again.
+// Starts the devstack as its own process in test mode on a free loopback port, with a throw-away
+// data folder, and stops it again. The relay keeps its standard ports: the client's connectivity
+// test dials those.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,8 +33,6 @@ export function freePort(): Promise<number> {
 /** Runs `devstack/src/main.ts` until it prints that it is running. */
 export async function startDevstack(env: Record<string, string> = {}): Promise<DevstackProcess> {
   const port = await freePort();
-  const stunPort = await freePort();
-  const turnPort = await freePort();
   const sfuStart = 41000 + Math.floor(Math.random() * 400) * 50;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rozaror-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -48,8 +47,6 @@ export async function startDevstack(env: Record<string, string> = {}): Promise<D
       DEVSTACK_DATA_DIR: dataDir,
       DEVSTACK_DB: ':memory:',
       DEVSTACK_DEMO_PASSWORD: DEMO_PASSWORD,
-      DEVSTACK_STUN_PORT: String(stunPort),
-      DEVSTACK_TURN_PORT: String(turnPort),
       DEVSTACK_SFU_PORTS: `${sfuStart}-${sfuStart + 49}`,
       ...env,
     },
@@ -57,7 +54,10 @@ export async function startDevstack(env: Record<string, string> = {}): Promise<D
   });
   const logs: string[] = [];
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`devstack did not start:\n${logs.join('')}`)), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error(`devstack did not start:\n${logs.join('')}`)),
+      60_000,
+    );
     const onData = (chunk: Buffer) => {
       logs.push(chunk.toString());
       if (logs.join('').includes('Rozaror devstack is running')) {

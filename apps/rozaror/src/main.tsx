@@ -1,37 +1,42 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
+import { ProviderContainer } from 'brelvo_meet_package';
 import { StrictMode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appTheme } from './themes/app_theme';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/500.css';
+import '@fontsource/cairo/700.css';
+import { RozArorApp } from './app';
+import { createAppPlatform } from './platform/capacitor_platform';
+import { runGuarded } from './startup/guarded_zone';
+import { startApp } from './startup/start_app';
+import { ProviderScope } from './state/provider_scope';
+import { RootNotSupportedApp } from './ui/screens/root_not_supported/root_not_supported_app';
 
-function Placeholder() {
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        bgcolor: 'background.default',
-      }}
-    >
-      <Typography variant="h1">MeetKEDO</Typography>
-      <Typography variant="h6">Rozaror</Typography>
-    </Box>
-  );
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('index.html has no #root element');
+  const root = createRoot(element);
+  const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
+
+  const outcome = await startApp({ platform: createAppPlatform() });
+  switch (outcome.kind) {
+    case 'configurationError':
+      // Nothing can run without its settings; say which one is wrong.
+      render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{outcome.message}</pre>);
+      return;
+    case 'rootNotSupported':
+      render(<RootNotSupportedApp />);
+      return;
+    case 'app': {
+      runGuarded(outcome.overrides);
+      const container = new ProviderContainer({ overrides: outcome.overrides });
+      render(
+        <ProviderScope container={container}>
+          <RozArorApp />
+        </ProviderScope>,
+      );
+    }
+  }
 }
 
-const container = document.getElementById('root');
-if (!container) throw new Error('index.html has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <ThemeProvider theme={appTheme()}>
-      <CssBaseline />
-      <Placeholder />
-    </ThemeProvider>
-  </StrictMode>,
-);
+void main();

@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 export const appColors = {
   primary: '#4F008C',
@@ -8,13 +8,25 @@ export const appColors = {
   surface: '#FFFFFF',
   background: '#F3F3F1',
   onPrimary: '#F3F3F1',
+  onSecondary: '#F3F3F1',
+  onError: '#F3F3F1',
   onSurface: '#4F008C',
   onBackground: '#1D252D',
   divider: '#8E9AA0',
   icon: '#FF375E',
+  // The platform's red accent and middle grey.
+  error: '#FF5252',
+  disabled: '#9E9E9E',
+  // The platform's grey, used by the switch track when off.
+  grey: '#9E9E9E',
+  button: '#F1F1F1',
+  white: '#FFFFFF',
+  // The meeting room's page colour, also behind the connectivity test.
+  meetingBackground: '#303030',
 } as const;
 
-export const appFontFamily = '"VYNForward", "Roboto", "Noto Sans Arabic", sans-serif';
+// "VYNForward" is the brand face where the device has it; Cairo (bundled) covers Latin and Arabic.
+export const appFontFamily = '"VYNForward", "Cairo", sans-serif';
 
 const themes = new Map<'ltr' | 'rtl', Theme>();
 
@@ -34,31 +46,113 @@ export function appTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
       secondary: {
         main: appColors.secondary,
         dark: appColors.secondaryVariant,
-        contrastText: appColors.onPrimary,
+        contrastText: appColors.onSecondary,
       },
+      error: { main: appColors.error, contrastText: appColors.onError },
       background: { default: appColors.background, paper: appColors.surface },
-      text: { primary: appColors.onBackground },
+      text: { primary: appColors.onBackground, disabled: appColors.disabled },
+      action: { disabled: appColors.disabled, active: appColors.icon },
       divider: appColors.divider,
     },
     typography: {
       fontFamily: appFontFamily,
       h1: { color: appColors.primary, fontSize: 30, fontWeight: 700 },
       h2: { color: appColors.primary, fontSize: 20, fontWeight: 500 },
-      h3: { color: '#FFFFFF', fontSize: 20, fontWeight: 500 },
-      h4: { color: '#FFFFFF', fontSize: 14, fontWeight: 700 },
+      h3: { color: appColors.white, fontSize: 20, fontWeight: 500 },
+      h4: { color: appColors.white, fontSize: 14, fontWeight: 700 },
       h5: { color: appColors.primary, fontSize: 18, fontWeight: 500 },
       h6: { color: appColors.secondary, fontSize: 14, fontWeight: 500 },
       subtitle1: { color: appColors.divider, fontSize: 17, fontWeight: 400 },
-      subtitle2: { color: '#FFFFFF', fontSize: 16, fontWeight: 400 },
+      subtitle2: { color: appColors.white, fontSize: 16, fontWeight: 400 },
       body1: { color: appColors.onBackground, fontSize: 14, fontWeight: 400 },
       body2: { color: appColors.primary, fontSize: 16, fontWeight: 400 },
       caption: { color: appColors.divider, fontSize: 14, fontWeight: 400 },
-      button: { color: '#F1F1F1', fontSize: 17, fontWeight: 500, textTransform: 'none' },
-      overline: { color: appColors.secondary, fontSize: 12, fontWeight: 400 },
+      button: { color: appColors.button, fontSize: 17, fontWeight: 500, textTransform: 'none' },
+      overline: {
+        color: appColors.secondary,
+        fontSize: 12,
+        fontWeight: 400,
+        textTransform: 'none',
+        letterSpacing: 0,
+      },
     },
     components: {
-      MuiAppBar: { defaultProps: { elevation: 0 } },
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: appColors.background } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: appColors.surface, color: appColors.primary },
+        },
+      },
       MuiSvgIcon: { styleOverrides: { root: { color: appColors.icon } } },
+      MuiTextField: { defaultProps: { variant: 'standard', fullWidth: true } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: appColors.divider,
+            fontSize: 16,
+            fontWeight: 400,
+            '&.Mui-error': { color: appColors.divider },
+          },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: { input: { padding: '10px 8px' } },
+      },
+      MuiInput: {
+        styleOverrides: {
+          underline: {
+            '&:before': { borderBottom: `1px solid ${alpha('#000000', 0.45)}` },
+            '&:hover:not(.Mui-disabled, .Mui-error):before': {
+              borderBottom: `1px solid ${alpha('#000000', 0.45)}`,
+            },
+            '&.Mui-error:before': { borderBottom: `2px solid ${appColors.secondary}` },
+            '&.Mui-error:after': { borderBottomColor: appColors.secondary },
+          },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: {
+          root: {
+            fontSize: 14,
+            fontWeight: 500,
+            '&.Mui-error': { color: appColors.secondary },
+          },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          root: { height: 4, color: appColors.primary },
+          track: { height: 4, backgroundColor: appColors.primary, border: 'none' },
+          rail: { height: 4, backgroundColor: appColors.divider, opacity: 1 },
+          thumb: { width: 18, height: 18, backgroundColor: appColors.primary },
+        },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: {
+            '& .MuiSvgIcon-root': { color: appColors.secondary },
+            '&.Mui-disabled .MuiSvgIcon-root': { color: appColors.divider },
+          },
+        },
+      },
+      MuiSwitch: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: {
+          switchBase: {
+            color: appColors.background,
+            '&.Mui-checked': { color: appColors.secondary },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: appColors.secondary,
+              opacity: 0.5,
+            },
+          },
+          thumb: { color: 'inherit' },
+          track: { backgroundColor: appColors.grey, opacity: 1 },
+        },
+      },
     },
   });
   themes.set(direction, theme);

@@ -1,0 +1,151 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import {
+  ErrorLog,
+  PopUntilTarget,
+  ProviderContainer,
+  UiDialog,
+  UiEventDialog,
+  UiEventNotification,
+  errorLoggerProvider,
+  uiStreamsProvider,
+} from 'brelvo_meet_package';
+import { createInstance } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RozArorApp } from './app';
+import { initTranslations } from './i18n/i18n';
+import { bundledTranslations } from './i18n/translation_files';
+import { createFakePlatform } from './platform/fake_platform';
+import { NavigationService } from './routes/navigation_service';
+import { toUncaughtErrorLog, reportUncaughtError, runGuarded } from './startup/guarded_zone';
+import { checkForUpdate, startApp } from './startup/start_app';
+import { ProviderScope } from './state/provider_scope';
+import { resetConfigurationMapForTests } from './config/config_map';
+import { makeTestKeyPair, makeTestSettings } from './testing/test_settings';
+import { packageOverrides } from './config/startup_config';
+
+describe('RozArorApp', () => {
+  let container: ProviderContainer | undefined;
+  afterEach(() => container?.dispose());
+
+  it('turns UI events into toasts, dialogs over the top screen, and pops', async () => {
+    const platform = createFakePlatform();
+    const i18n = createInstance();
+    await initTranslations({
+      preferences: platform.preferences,
+      load: bundledTranslations,
+      language: 'en',
+      i18n,
+    });
+    const key = makeTestKeyPair().publicKey;
+    container = new ProviderContainer({ overrides: packageOverrides(makeTestSettings(key, key)) });
+    // A fresh navigation service per test: the splash route is replaced by plain pages.
+    const service = new (NavigationService as unknown as new () => NavigationService)();
+    render(
+      <ProviderScope container={container}>
+        <I18nextProvider i18n={i18n}>
+          <RozArorApp navigationService={service} hardwareBack={null} />
+        </I18nextProvider>
+      </ProviderScope>,
+    );
+    expect(document.title).toBe('MeetKEDO');
+    const navigator = service.navigator;
+    if (!navigator) throw new Error('no navigator');
+    const streams = container.read(uiStreamsProvider);
+    await act(async () => {
+      navigator.pushReplacementNamed('/home-screen-x');
+      void navigator.pushNamed('/meeting-room-screen-x');
+      streams.addUiEvent(new UiEventNotification('meeting_ended'));
+      streams.addUiEvent(new UiEventDialog(UiDialog.invalidMeetingPassword));
+    });
+    expect(await screen.findByText('The meeting has ended')).toBeTruthy();
+    expect(
+      await screen.findByText('This meeting is protected. Enter its password to join.'),
+    ).toBeTruthy();
+    expect(navigator.currentRoute.presentation).toBe('dialog');
+    expect(navigator.currentRoute.barrierDismissible).toBe(true);
+    await act(async () => {
+      void navigator.pushNamed('/home-screen');
+      void navigator.pushNamed('/chat-screen');
+      streams.addPopUntilTarget(PopUntilTarget.homeScreen);
+    });
+    await waitFor(() => expect(navigator.currentRoute.settings.name).toBe('/home-screen'));
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => resetConfigurationMapForTests());
+  const key = makeTestKeyPair().publicKey;
+  const config = () => ({
+    buildOverrides: JSON.stringify(makeTestSettings(key, key)),
+    fetch: () => Promise.resolve(new Response('', { status: 404 })),
+  });
+
+  it('a device reported as rooted gets only the refusal screen', async () => {
+    const platform = createFakePlatform();
+    platform.compromised = true;
+    const outcome = await startApp({
+      platform,
+      loadTranslations: bundledTranslations,
+      config: config(),
+    });
+    expect(outcome.kind).toBe('rootNotSupported');
+  });
+
+  it('a malformed setting stops start-up with a message naming it', async () => {
+    const outcome = await startApp({
+      platform: createFakePlatform(),
+      loadTranslations: bundledTranslations,
+      config: {
+        ...config(),
+        buildOverrides: JSON.stringify({ ...makeTestSettings(key, key), publicKey: 'x' }),
+      },
+    });
+    expect(outcome).toMatchObject({
+      kind: 'configurationError',
+      message: expect.stringContaining('"publicKey"'),
+    });
+  });
+
+  it('runs the blocking update only on Android when one is available, and survives failures', async () => {
+    const platform = createFakePlatform();
+    const update = vi.spyOn(platform.inAppUpdate, 'performImmediateUpdate');
+    vi.spyOn(platform.inAppUpdate, 'checkAvailability').mockResolvedValue(2);
+    await checkForUpdate(platform);
+    expect(update).not.toHaveBeenCalled();
+    const android = { ...platform, os: 'android' as const };
+    await checkForUpdate(android);
+    expect(update).toHaveBeenCalledTimes(1);
+    vi.spyOn(platform.inAppUpdate, 'checkAvailability').mockRejectedValue(new Error('no store'));
+    await expect(checkForUpdate(android)).resolves.toBeUndefined();
+  });
+});
+
+describe('the guarded zone', () => {
+  it('wraps a plain error with "Uncaught error" and passes an ErrorLog through unchanged', () => {
+    const wrapped = toUncaughtErrorLog(new TypeError('boom'));
+    expect(wrapped.metadata).toEqual({ errorTarget: 'Uncaught error' });
+    expect(wrapped.stackTrace).toContain('TypeError');
+    const own = new ErrorLog({ error: 'x', metadata: { errorTarget: 'engine' } });
+    expect(toUncaughtErrorLog(own)).toBe(own);
+  });
+
+  it('reports window errors and unhandled rejections through a fresh container', async () => {
+    const sent: ErrorLog[] = [];
+    const overrides = [
+      errorLoggerProvider.overrideWithValue({ sendErrorLog: async (log) => void sent.push(log) }),
+    ];
+    const target = new EventTarget() as unknown as Window;
+    const stop = runGuarded(
+      overrides,
+      target,
+      (error) => void reportUncaughtError(error, overrides),
+    );
+    target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('sync') }));
+    target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'async' }));
+    stop();
+    await waitFor(() =>
+      expect(sent.map((log) => String(log.error))).toEqual(['Error: sync', 'async']),
+    );
+  });
+});

@@ -1,0 +1,108 @@
+// The app root: theme and text direction, the toast overlay, the one navigator, and the
+// package's UI events turned into toasts, dialogs and navigation.
+import createCache from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import {
+  PopUntilTarget,
+  UiEventDialog,
+  UiEventNotification,
+  uiStreamsProvider,
+} from 'brelvo_meet_package';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { UIHelper } from './helpers/ui/ui_helper';
+import { ToastOverlay } from './helpers/ui/toast_overlay';
+import { directionOf, translate } from './i18n/i18n';
+import { AppNavigator } from './routes/app_navigator';
+import type { HardwareBackSource } from './routes/back_buttons';
+import { NavigationService } from './routes/navigation_service';
+import { RouteNames } from './routes/route_names';
+import { Router } from './routes/router';
+import { useContainer } from './state/provider_scope';
+import { appTheme } from './themes/app_theme';
+
+export const APP_TITLE = 'MeetKEDO';
+
+const caches: Record<'ltr' | 'rtl', EmotionCache | undefined> = { ltr: undefined, rtl: undefined };
+
+function emotionCache(direction: 'ltr' | 'rtl'): EmotionCache {
+  caches[direction] ??=
+    direction === 'rtl'
+      ? createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] })
+      : createCache({ key: 'mui' });
+  return caches[direction];
+}
+
+/** Turns the package's UI events into toasts, dialogs and pops; returns the function that stops. */
+export function subscribeUiStreams(
+  container: ReturnType<typeof useContainer>,
+  navigationService: NavigationService = NavigationService.instance,
+): () => void {
+  const streams = container.read(uiStreamsProvider);
+  streams.init();
+  const events = streams.uiEventStream.listen((event) => {
+    if (event instanceof UiEventNotification) {
+      UIHelper.showNotification(translate(event.message));
+    } else if (event instanceof UiEventDialog) {
+      const dialog = UIHelper.getDialog(event);
+      if (dialog === undefined) return;
+      void navigationService.navigator?.showDialog({
+        builder: () => dialog,
+        barrierDismissible: true,
+      });
+    }
+  });
+  const targets = streams.popUntilTargetStream.listen((target) => {
+    const navigator = navigationService.navigator;
+    if (target === PopUntilTarget.meetingRoomScreen)
+      navigator?.popUntilNamed(RouteNames.meetingRoom);
+    else if (target === PopUntilTarget.homeScreen) navigator?.popUntilNamed(RouteNames.home);
+  });
+  return () => {
+    events.cancel();
+    targets.cancel();
+    void streams.dispose();
+  };
+}
+
+export interface RozArorAppProps {
+  navigationService?: NavigationService;
+  hardwareBack?: HardwareBackSource | null;
+}
+
+/** The root of the screen tree. */
+export function RozArorApp({
+  navigationService = NavigationService.instance,
+  hardwareBack,
+}: RozArorAppProps) {
+  const container = useContainer();
+  const { i18n } = useTranslation();
+  const direction = directionOf(i18n.language);
+
+  useEffect(() => subscribeUiStreams(container, navigationService), [container, navigationService]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <CacheProvider value={emotionCache(direction)}>
+      <ThemeProvider theme={appTheme(direction)}>
+        <CssBaseline />
+        <ToastOverlay>
+          <div dir={direction} lang={i18n.language} style={{ height: '100%' }}>
+            <AppNavigator
+              navigatorKey={navigationService.navigatorKey}
+              onGenerateRoute={Router.onGenerateRoute}
+              initialRoute={RouteNames.splash}
+              hardwareBack={hardwareBack}
+            />
+          </div>
+        </ToastOverlay>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

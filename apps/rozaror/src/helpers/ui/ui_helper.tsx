@@ -1,0 +1,34 @@
+// Small helpers the screens share: the toast and the dialog for a dialog UI event.
+import { UiDialog } from 'brelvo_meet_package';
+import type { UiEventDialog } from 'brelvo_meet_package';
+import type { ReactNode } from 'react';
+import {
+  MeetingPasswordDialog,
+  RemovedFromMeetingDialog,
+  WaitingParticipantsDialog,
+} from '../../ui/controls/meeting_dialogs';
+import { toastController } from './toast_overlay';
+
+type DialogBuilder = () => ReactNode;
+
+// Each build gets a new element, so the password dialog starts with a fresh form.
+const dialogBuilders: Record<UiDialog, DialogBuilder> = {
+  [UiDialog.removedFromMeeting]: () => <RemovedFromMeetingDialog />,
+  [UiDialog.waitingParticipants]: () => <WaitingParticipantsDialog />,
+  [UiDialog.invalidMeetingPassword]: () => <MeetingPasswordDialog formKey={Symbol('form')} />,
+};
+
+export const UIHelper = Object.freeze({
+  /** Shows already translated `text` as the app's toast for 3 seconds. */
+  showNotification(text: string): void {
+    toastController.show(text);
+  },
+
+  /** The dialog for a dialog UI event, or undefined for an unknown one. */
+  getDialog(event: UiEventDialog): ReactNode {
+    const build = Object.hasOwn(dialogBuilders, event.uiDialog)
+      ? dialogBuilders[event.uiDialog]
+      : undefined;
+    return build?.();
+  },
+});

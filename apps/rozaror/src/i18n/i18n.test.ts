@@ -1,0 +1,40 @@
+import { createInstance } from 'i18next';
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake_platform';
+import { currentLanguage, initTranslations, setAppLocale, translate } from './i18n';
+import { bundledTranslations } from './translation_files';
+
+describe('the translation layer', () => {
+  it('starts in the saved language, switches direction, and remembers a new choice', async () => {
+    const platform = createFakePlatform();
+    platform.prefs.set('app_locale', 'ar');
+    await initTranslations({
+      preferences: platform.preferences,
+      load: bundledTranslations,
+      i18n: createInstance(),
+    });
+    expect(currentLanguage()).toBe('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+    // Arabic plurals: 10 is "few", 2 is "two".
+    expect(translate('input_errors.min_length', { count: 10 })).toBe('أدخل 10 أحرف على الأقل');
+    expect(translate('input_errors.min_length', { count: 2 })).toBe('أدخل حرفين على الأقل');
+    await setAppLocale('en');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(platform.prefs.get('app_locale')).toBe('en');
+    expect(translate('input_errors.min_length', { count: 6 })).toBe('Enter at least 6 characters');
+  });
+
+  it('falls back to English for an unknown saved language', async () => {
+    const platform = createFakePlatform();
+    platform.prefs.set('app_locale', 'fr');
+    await initTranslations({
+      preferences: platform.preferences,
+      load: bundledTranslations,
+      i18n: createInstance(),
+    });
+    expect(currentLanguage()).toBe('en');
+    expect(translate('viewing_share_screen', { screen: 'Sara' })).toBe(
+      "You're viewing Sara's screen",
+    );
+  });
+});

@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
+import { launchLink, linkTarget, splitLinks } from './links';
+
+/** Selectable text whose web links open when tapped; nothing else in it is ever opened. */
+export function LinkText({
+  text,
+  style,
+  linkStyle,
+  textAlign,
+  dir,
+}: {
+  text: string;
+  style?: CSSProperties;
+  linkStyle?: CSSProperties;
+  textAlign: CSSProperties['textAlign'];
+  dir?: 'ltr' | 'rtl';
+}) {
+  const pieces = splitLinks(text);
+  return (
+    <Box
+      component="p"
+      dir={dir}
+      sx={{ m: 0, userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+      style={{ ...style, textAlign }}
+    >
+      {pieces.map((piece, i) =>
+        piece.isLink ? (
+          <a
+            key={i}
+            href={linkTarget(piece.text)}
+            rel="noopener noreferrer"
+            target="_blank"
+            style={{ ...linkStyle, cursor: 'pointer' }}
+            onClick={(event) => {
+              event.preventDefault();
+              launchLink(piece.text);
+            }}
+          >
+            {piece.text}
+          </a>
+        ) : (
+          <span key={i}>{piece.text}</span>
+        ),
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { webrtcProvider } from 'brelvo_meet_package';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useRoute } from '../../../../routes/app_navigator';
+import { RouteNames } from '../../../../routes/route_names';
+import { useProvider } from '../../../../state/provider_scope';
+
+/** Asks again for the room password after the meeting refused it. */
+export function MeetingPasswordDialog({ formKey }: { formKey?: string }) {
+  const { t } = useTranslation();
+  const route = useRoute();
+  const engine = useProvider(webrtcProvider);
+  // The typed password lives only as long as the dialog.
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | undefined>();
+
+  const join = () => {
+    if (password === '') {
+      setError('input_errors.required');
+      return;
+    }
+    engine.changePassword(password);
+    route.close();
+  };
+
+  return (
+    <form
+      key={formKey}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        join();
+      }}
+    >
+      <DialogTitle>{t('input_labels.meeting_password')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t('meeting_password_prompt')}</DialogContentText>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          variant="standard"
+          label={t('input_labels.meeting_password')}
+          value={password}
+          onChange={(event) => {
+            setPassword(event.target.value);
+            if (error) setError(undefined);
+          }}
+          error={error !== undefined}
+          helperText={error ? t(error) : undefined}
+          slotProps={{
+            inputLabel: { shrink: password !== '' ? true : undefined },
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button color="secondary" onClick={() => route.navigator.popUntilNamed(RouteNames.home)}>
+          {t('leave').toUpperCase()}
+        </Button>
+        <Button color="secondary" type="submit">
+          {t('user_actions.join').toUpperCase()}
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}

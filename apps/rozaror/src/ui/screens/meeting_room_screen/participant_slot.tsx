@@ -1,0 +1,105 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { Participant } from 'brelvo_meet_package';
+import { useLayoutEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useProvider } from '../../../state/provider_scope';
+import { currentParticipantProvider } from './room_holders';
+import { AssetIcon, AvatarImage } from './room_shell';
+import { useRenderer } from './use_renderer';
+import { streamWrapperFor } from './stream_lookup';
+
+/** Mounts a renderer's own <video> element into the tile. */
+export function VideoMount({ element }: { element: HTMLVideoElement }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = host.current;
+    if (!box) return;
+    box.appendChild(element);
+    return () => {
+      if (element.parentElement === box) box.removeChild(element);
+    };
+  }, [element]);
+  return <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />;
+}
+
+function VideoArea({ participant }: { participant: Participant }) {
+  const { i18n } = useTranslation();
+  const wrapper = useProvider(streamWrapperFor(participant.streamId));
+  const { attach, element } = useRenderer(wrapper?.stream, 'growing');
+  const fromLeft = i18n.language === 'en';
+  const showVideo = wrapper !== undefined && attach.hasVideo && element !== undefined;
+  return (
+    <Box
+      data-testid={`slot-video:${participant.id}`}
+      data-has-video={showVideo}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#303030',
+        border: '1px solid grey',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {showVideo ? (
+        <VideoMount element={element} />
+      ) : (
+        <AvatarImage
+          image={participant.image}
+          radius={62}
+          iconWidth={100}
+          iconHeight={82}
+          background="rgba(255,255,255,0.1)"
+        />
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: `linear-gradient(${fromLeft ? '160deg' : '200deg'}, rgba(0,0,0,0.87) 10%, transparent 25%)`,
+        }}
+      />
+    </Box>
+  );
+}
+
+/** One participant's video, or avatar, with the name and microphone state. */
+export function ParticipantSlot({ id }: { id: number }) {
+  const theme = useTheme();
+  const { i18n } = useTranslation();
+  const participant = useProvider(currentParticipantProvider(id));
+  if (!participant) return <Box data-testid={`slot:${id}`} />;
+  const english = i18n.language === 'en';
+  return (
+    <Box
+      data-testid={`slot:${id}`}
+      sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0 }}
+    >
+      <VideoArea participant={participant} />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 8,
+          ...(english ? { left: 8 } : { right: 8 }),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+        }}
+      >
+        <AssetIcon
+          path={`assets/icons/${participant.hasAudio ? 'mic' : 'mic_off'}.svg`}
+          size={13}
+          color={participant.hasAudio ? '#00C48C' : theme.palette.secondary.main}
+        />
+        <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13, textAlign: 'center' }}>
+          {participant.name}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

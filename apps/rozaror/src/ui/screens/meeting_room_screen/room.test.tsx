@@ -1,0 +1,115 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { ChangeNotifier, MeetingSession, Participant } from 'brelvo_meet_package';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { authProvider } from '../../../blocs/providers/auth_provider';
+import { LoadingMeeting } from './meeting_bar_parts';
+import { MeetingRoomScreen } from './meeting_room_screen';
+import { ParticipantsView } from './participants_view';
+import { pagePositionProvider } from './room_holders';
+import { renderRoom } from './room_test_kit';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const people = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) => new Participant({ id: i + 1, name: `P${i + 1}`, type: 'user' }),
+  );
+
+describe('ParticipantsView on a phone', () => {
+  it('4 participants: pages of 3 and 1, the arrows follow the stored position', async () => {
+    const kit = await renderRoom(() => <ParticipantsView />);
+    act(() => kit.participants.set(people(4)));
+    expect(screen.getByTestId('page:0 => 3')).toBeTruthy();
+    expect(screen.getAllByTestId(/^slot:/)).toHaveLength(3);
+    expect(screen.queryByTestId('arrow-previous')).toBeNull();
+    expect(screen.getByTestId('arrow-next')).toBeTruthy();
+
+    act(() => {
+      kit.container.read(pagePositionProvider.notifier).value = 1;
+    });
+    expect(screen.getByTestId('arrow-previous')).toBeTruthy();
+    expect(screen.queryByTestId('arrow-next')).toBeNull();
+  });
+
+  it('a position beyond the pages drops after the frame when people leave', async () => {
+    vi.useFakeTimers();
+    const kit = await renderRoom(() => <ParticipantsView />);
+    const position = kit.container.read(pagePositionProvider.notifier);
+    act(() => kit.participants.set(people(12)));
+    act(() => {
+      position.value = 3;
+    });
+    act(() => kit.participants.set(people(5)));
+    expect(position.value).toBe(3);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(position.value).toBe(1);
+  });
+});
+
+describe('MeetingRoomScreen', () => {
+  it('back before the meeting has its user closes the screen without a dialog', async () => {
+    const kit = await renderRoom(() => <MeetingRoomScreen />);
+    await act(async () => {
+      await kit.navigatorKey.currentState?.maybePop();
+    });
+    expect(kit.stack()).toEqual(['/home-screen']);
+  });
+
+  it('back during the meeting opens the leave dialog', async () => {
+    const kit = await renderRoom(() => <MeetingRoomScreen />);
+    kit.engine.user = new Participant({ id: 1 });
+    await act(async () => {
+      await kit.navigatorKey.currentState?.maybePop();
+    });
+    expect(kit.stack()).toEqual(['/home-screen', '/meeting-room-screen', 'dialog']);
+    expect(screen.getByText('leave_meeting_prompt')).toBeTruthy();
+  });
+
+  it('refused media: the engine is not started and the user goes home', async () => {
+    const session = new MeetingSession({
+      shouldStartMeeting: true,
+      user: new Participant({ id: 1 }),
+    });
+    const kit = await renderRoom(() => <MeetingRoomScreen />, {
+      overrides: [
+        authProvider.overrideWithValue(
+          Object.assign(new ChangeNotifier(), { token: 'acc' }) as never,
+        ),
+      ],
+    });
+    const media = vi.spyOn(kit.engine, 'requestUserMedia').mockResolvedValue(false);
+    const init = vi.spyOn(kit.engine, 'initMeeting').mockResolvedValue();
+    await act(async () => {
+      // The session the test screen marks to start.
+      kit.meetings.set(session);
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(kit.engine.token).toBe('acc');
+    expect(media).toHaveBeenCalledWith(session);
+    expect(init).not.toHaveBeenCalled();
+    expect(kit.stack()).toEqual(['/home-screen']);
+  });
+});
+
+describe('LoadingMeeting', () => {
+  it('offers cancel only after 5 seconds', async () => {
+    vi.useFakeTimers();
+    const kit = await renderRoom(() => <LoadingMeeting />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4990);
+    });
+    expect(screen.queryByRole('button', { name: 'user_actions.cancel' })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'user_actions.cancel' })));
+    expect(kit.stack()).toEqual(['/home-screen']);
+  });
+});
