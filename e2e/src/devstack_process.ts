@@ -48,6 +48,8 @@ export async function startDevstack(env: Record<string, string> = {}): Promise<D
       DEVSTACK_DB: ':memory:',
       DEVSTACK_DEMO_PASSWORD: DEMO_PASSWORD,
       DEVSTACK_SFU_PORTS: `${sfuStart}-${sfuStart + 49}`,
+      // The app dials the relay on fixed ports, so each devstack gets a loopback address of its own.
+      DEVSTACK_TURN_HOST: `127.79.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
