@@ -1,4 +1,10 @@
-import { HttpClient, applyClientSettings, getLogger, provider } from 'brelvo_meet_package';
+import {
+  HttpClient,
+  applyClientSettings,
+  getLogger,
+  provider,
+  withOwnInterceptors,
+} from 'brelvo_meet_package';
 import { DioClient } from './dio_client';
 import type { ShowToast } from './dio_client';
 
@@ -20,15 +26,13 @@ export const dioProvider = provider(() => new HttpClient(), { name: 'dioProvider
 export const dioClientProvider = provider(
   (ref) => {
     const dio = applyClientSettings(ref.read(dioProvider));
-    const before = dio.interceptors.length;
-    const client = new DioClient(dio, ref.watch(showToastProvider));
-    // A re-created client must not leave its predecessor's interceptor toasting twice.
-    const added = dio.interceptors.slice(before);
-    ref.onDispose(() => {
-      for (const interceptor of added)
-        dio.interceptors.splice(dio.interceptors.indexOf(interceptor), 1);
-    });
-    return client;
+    const showToast = ref.watch(showToastProvider);
+    const { value, removeInterceptors } = withOwnInterceptors(
+      dio,
+      () => new DioClient(dio, showToast),
+    );
+    ref.onDispose(removeInterceptors);
+    return value;
   },
   { name: 'dioClientProvider' },
 );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDioErrorMessage } from '../../helpers/error_handler';
 import { setLogSink } from '../../helpers/logger';
-import { HttpClient, applyClientSettings } from './http_client';
+import { HttpClient, applyClientSettings, withOwnInterceptors } from './http_client';
 import { HttpFailure } from './http_failure';
 import {
   ManualScheduler,
@@ -173,5 +173,22 @@ describe('HttpClient against a loopback server', () => {
     const failure = await failureOf(client.get(`${server.baseUrl}/x`));
     expect(failure.response?.status).toBe(404);
     expect(intercepted).toEqual([failure]);
+  });
+});
+
+describe('withOwnInterceptors', () => {
+  it('removes only the interceptors its wrapper appended', () => {
+    const client = new HttpClient();
+    const shared = vi.fn();
+    client.interceptors.push(shared);
+    const own = vi.fn();
+    const { value, removeInterceptors } = withOwnInterceptors(client, () => {
+      client.interceptors.push(own);
+      return 'wrapper';
+    });
+    expect(value).toBe('wrapper');
+    removeInterceptors();
+    removeInterceptors();
+    expect(client.interceptors).toEqual([shared]);
   });
 });

@@ -68,6 +68,26 @@ export function applyClientSettings(client: HttpClient): HttpClient {
   return client;
 }
 
+/**
+ * Builds a wrapper over `client` and gives back, with it, a function that removes the error
+ * interceptors the wrapper appended, so a re-created wrapper never announces a failure twice.
+ */
+export function withOwnInterceptors<T>(
+  client: HttpClient,
+  create: () => T,
+): { value: T; removeInterceptors: () => void } {
+  const before = client.interceptors.length;
+  const value = create();
+  const added = client.interceptors.slice(before);
+  const removeInterceptors = () => {
+    for (const interceptor of added) {
+      const index = client.interceptors.indexOf(interceptor);
+      if (index >= 0) client.interceptors.splice(index, 1);
+    }
+  };
+  return { value, removeInterceptors };
+}
+
 class Timeout {
   private _handle: unknown;
 

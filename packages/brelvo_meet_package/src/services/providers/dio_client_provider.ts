@@ -1,5 +1,9 @@
 import { DioClient } from '../../data/remote/dio_client';
-import { HttpClient, applyClientSettings } from '../../data/remote/http_client';
+import {
+  HttpClient,
+  applyClientSettings,
+  withOwnInterceptors,
+} from '../../data/remote/http_client';
 import { provider } from './container';
 import { uiStreamsProvider } from './ui_streams_provider';
 
@@ -10,15 +14,13 @@ export const dioProvider = provider(() => new HttpClient(), { name: 'dioProvider
 export const dioClientProvider = provider(
   (ref) => {
     const dio = applyClientSettings(ref.read(dioProvider));
-    const before = dio.interceptors.length;
-    const client = new DioClient(dio, ref.watch(uiStreamsProvider));
-    // A re-created client must not leave its predecessor's interceptor announcing twice.
-    const added = dio.interceptors.slice(before);
-    ref.onDispose(() => {
-      for (const interceptor of added)
-        dio.interceptors.splice(dio.interceptors.indexOf(interceptor), 1);
-    });
-    return client;
+    const uiStreams = ref.watch(uiStreamsProvider);
+    const { value, removeInterceptors } = withOwnInterceptors(
+      dio,
+      () => new DioClient(dio, uiStreams),
+    );
+    ref.onDispose(removeInterceptors);
+    return value;
   },
   { name: 'dioClientProvider' },
 );
