@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDioErrorMessage } from '../../helpers/error_handler';
 import { setLogSink } from '../../helpers/logger';
 import { HttpClient, applyClientSettings, withOwnInterceptors } from './http_client';
+import type { ErrorInterceptor } from './http_client';
 import { HttpFailure } from './http_failure';
 import {
   ManualScheduler,
@@ -179,9 +180,9 @@ describe('HttpClient against a loopback server', () => {
 describe('withOwnInterceptors', () => {
   it('removes only the interceptors its wrapper appended', () => {
     const client = new HttpClient();
-    const shared = vi.fn();
+    const shared: ErrorInterceptor = { onError: () => undefined };
     client.interceptors.push(shared);
-    const own = vi.fn();
+    const own: ErrorInterceptor = { onError: () => undefined };
     const { value, removeInterceptors } = withOwnInterceptors(client, () => {
       client.interceptors.push(own);
       return 'wrapper';
