@@ -1,7 +1,10 @@
 // The journeys before a meeting, in Chromium at a phone viewport against the devstack.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, snap } from '../src/browser';
+import { repoRoot } from '../src/connectivity_harness';
 import { DEMO_PASSWORD, readOtp, startDevstack } from '../src/devstack_process';
 import type { DevstackProcess } from '../src/devstack_process';
 
@@ -159,6 +162,132 @@ describe('before a meeting', () => {
     // The choice survives a reload.
     await page.reload();
     await page.getByText('قابِل من تشاء،').waitFor();
+    await context.close();
+  });
+
+  // Every screen before a meeting, looked at in each language.
+  type Translations = Record<string, string | Record<string, string>>;
+  const translations = (language: string): ((key: string) => string) => {
+    const file = path.join(repoRoot, 'apps/rozaror/public/assets/translations', `${language}.json`);
+    const table = JSON.parse(readFileSync(file, 'utf8')) as Translations;
+    return (key) => {
+      const [group, name] = key.split('.');
+      const value =
+        name === undefined ? table[key] : (table[group ?? ''] as Record<string, string>)[name];
+      if (typeof value !== 'string') throw new Error(`no text for ${key}`);
+      return value;
+    };
+  };
+
+  it.each([
+    ['en', 'sara@example.com', 'omar@example.com'],
+    ['ar', 'ahmed@example.com', 'emma@example.com'],
+  ])('shows every entry screen in %s', async (language, user, wrongUser) => {
+    const t = translations(language);
+    const context = await phoneContext(browser, devstack.url);
+    const page = await context.newPage();
+    const shot = (name: string) => snap(page, `${language}-${name}`);
+    const openMenu = async () => {
+      await page.getByRole('button', { name: 'more' }).click();
+      await page.getByRole('menu').waitFor();
+    };
+    await openHome(page);
+    if (language === 'ar') {
+      await openMenu();
+      await page.getByRole('menuitem', { name: 'العربية' }).click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    }
+    await page.getByText(t('app_moto1')).waitFor();
+    await shot('home');
+    await openMenu();
+    await shot('menu');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: t('user_actions.join_a_meeting') }).click();
+    await page.getByLabel(t('input_labels.invitation_link')).fill('https://elsewhere.test/x');
+    await page.getByText(t('input_errors.invalid_url')).waitFor();
+    await shot('join-meeting');
+    await page.goBack();
+
+    await openMenu();
+    await page.getByRole('menuitem', { name: t('user_actions.login') }).click();
+    await page.getByLabel(t('input_labels.email')).fill(wrongUser);
+    await page.getByLabel(t('input_labels.password'), { exact: true }).fill('x');
+    const twoAtLeast =
+      language === 'ar'
+        ? t('input_errors.min_length_two')
+        : t('input_errors.min_length_other').replace('{{count}}', '2');
+    await page.getByText(twoAtLeast).waitFor();
+    await shot('sign-in-errors');
+    await page.getByLabel(t('input_labels.password'), { exact: true }).fill('not-the-password');
+    await page
+      .getByRole('button', { name: t('user_actions.login') })
+      .last()
+      .click();
+    await page.getByRole('dialog').waitFor();
+    await shot('sign-in-attempts');
+    await page.getByRole('button', { name: t('user_actions.ok') }).click();
+    await page.getByLabel(t('input_labels.email')).fill(user);
+    await page.getByLabel(t('input_labels.password'), { exact: true }).fill(DEMO_PASSWORD);
+    await shot('sign-in');
+    await page
+      .getByRole('button', { name: t('user_actions.login') })
+      .last()
+      .click();
+    await page.getByText(t('otp_sent')).waitFor();
+    await page.getByTestId('otp-input').fill((await readOtp(devstack, user)).slice(0, 2));
+    await shot('sign-in-validation');
+    // Pasted with the words around it, as it comes out of the e-mail.
+    await page.getByTestId('otp-input').fill(`Code: ${await readOtp(devstack, user)}.`);
+    await page.locator('[data-route="/home-screen"]').last().waitFor();
+    await shot('home-signed-in');
+    // The wrong password's toast would cover the sheet.
+    await page.getByText(t('dio_error.unauthorized')).waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: t('user_actions.new_meeting') }).click();
+    await page.getByRole('button', { name: t('generate_meeting') }).waitFor();
+    await shot('new-meeting-sheet');
+    await page.getByRole('button', { name: t('generate_meeting') }).click();
+    await page
+      .getByLabel(t('meeting_title'))
+      .fill(language === 'ar' ? 'مراجعة الربع الأول' : 'Weekly planning');
+    await page.getByLabel(t('input_labels.password'), { exact: true }).check();
+    await page.locator('input[type="text"]').nth(1).fill('Secret42');
+    await shot('new-meeting');
+    await page.getByRole('button', { name: t('generate_meeting_link') }).click();
+    await page.getByTestId('new-meeting-dialog').waitFor();
+    await shot('new-meeting-dialog');
+    await page.getByRole('button', { name: 'close' }).click();
+    await page.locator('[data-route="/new-meeting-screen"]').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: t('user_actions.new_meeting') }).click();
+    await page.getByText(`${t('user_actions.start')} ${t('personal_room')}`).click();
+    const roomLink = page.getByTestId('personal-room-link');
+    await roomLink.waitFor();
+    const personalLink = (await roomLink.textContent()) ?? '';
+    await shot('personal-room');
+    await page.getByRole('button', { name: t('user_actions.start'), exact: true }).click();
+    await page.getByTestId('meeting-test-screen').waitFor();
+    await shot('meeting-test');
+    await page.getByTestId('enter-meeting-dialog').waitFor({ timeout: 30_000 });
+    await shot('enter-meeting-dialog');
+    await page.getByRole('button', { name: 'close' }).click();
+    await page.locator('[data-route="/meeting-test-screen"]').waitFor({ state: 'detached' });
+
+    await openMenu();
+    await page.getByRole('menuitem', { name: t('drawer.my_account') }).click();
+    await page.getByLabel(t('meeting_title')).waitFor();
+    await shot('my-account');
+
+    // Opened from a link, the home screen blocks while it asks for the meeting.
+    await page.route('**/api/meetings/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto(personalLink);
+    await page.getByTestId('blocking-loading-dialog').waitFor();
+    await shot('loading-dialog');
+    await page.getByTestId('meeting-test-screen').waitFor();
     await context.close();
   });
 });

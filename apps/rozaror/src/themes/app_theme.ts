@@ -28,6 +28,19 @@ export const appColors = {
 // "VYNForward" is the brand face where the device has it; Cairo (bundled) covers Latin and Arabic.
 export const appFontFamily = '"VYNForward", "Cairo", sans-serif';
 
+/**
+ * Marks the content of a dialog or bottom sheet as drawing its own surface: the navigator's
+ * paper around it then becomes transparent and flat (the blocking loading dialog is translucent
+ * black; the new-meeting sheet has rounded top corners).
+ */
+export const bareDialogContent = { 'data-bare-dialog': '' } as const;
+
+const barePaper = {
+  backgroundColor: 'transparent',
+  backgroundImage: 'none',
+  boxShadow: 'none',
+} as const;
+
 const themes = new Map<'ltr' | 'rtl', Theme>();
 
 /** The app's light theme, built once per text direction. */
@@ -86,6 +99,8 @@ export function appTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
           root: { backgroundColor: appColors.surface, color: appColors.primary },
         },
       },
+      MuiDialog: { styleOverrides: { paper: { '&:has(> [data-bare-dialog])': barePaper } } },
+      MuiDrawer: { styleOverrides: { paper: { '&:has(> [data-bare-dialog])': barePaper } } },
       MuiSvgIcon: { styleOverrides: { root: { color: appColors.icon } } },
       MuiTextField: { defaultProps: { variant: 'standard', fullWidth: true } },
       MuiInputLabel: {

@@ -6,16 +6,19 @@ import {
   MeetingPasswordDialog,
   RemovedFromMeetingDialog,
   WaitingParticipantsDialog,
-} from '../../ui/controls/meeting_dialogs';
+} from '../../ui/screens/meeting_room_screen/dialogs';
 import { toastController } from './toast_overlay';
 
 type DialogBuilder = () => ReactNode;
 
-// Each build gets a new element, so the password dialog starts with a fresh form.
+// Each build gets a new element and form key, so the password dialog starts with a fresh form.
+let formKeys = 0;
 const dialogBuilders: Record<UiDialog, DialogBuilder> = {
   [UiDialog.removedFromMeeting]: () => <RemovedFromMeetingDialog />,
   [UiDialog.waitingParticipants]: () => <WaitingParticipantsDialog />,
-  [UiDialog.invalidMeetingPassword]: () => <MeetingPasswordDialog formKey={Symbol('form')} />,
+  [UiDialog.invalidMeetingPassword]: () => (
+    <MeetingPasswordDialog formKey={`password-form-${String((formKeys += 1))}`} />
+  ),
 };
 
 export const UIHelper = Object.freeze({

@@ -57,33 +57,37 @@ export function MessageBubble({ message }: { message: ChatMessage }) {
       />
       <Box
         ref={box}
-        style={{ clipPath: clip }}
+        // The clip path is drawn in physical coordinates, so the sides that follow it go in
+        // `style`, which the right-to-left style plugin does not mirror.
+        style={{ clipPath: clip, [own ? 'paddingRight' : 'paddingLeft']: '10px' }}
         sx={{
           width: bubbleWidth,
           backgroundColor: own ? '#FFFFFF' : '#EEEEEE',
           filter: 'drop-shadow(0 1px 1px rgba(0,0,0,0.12))',
-          [own ? 'paddingRight' : 'paddingLeft']: '10px',
         }}
       >
         <Box
           dir={english ? 'ltr' : 'rtl'}
-          sx={{
+          style={{
             borderRadius: '4px',
             [own ? 'borderTopRightRadius' : 'borderTopLeftRadius']: 0,
-            py: 1,
-            pl: english && !own ? 1 : 0.5,
-            pr: !english || own ? 1 : 0.5,
-            minHeight: 40,
+            paddingLeft: english && !own ? 8 : 4,
+            paddingRight: !english || own ? 8 : 4,
           }}
+          sx={{ py: 1, minHeight: 40 }}
         >
           <Box
             dir={own ? 'rtl' : 'ltr'}
             sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}
           >
-            <Typography sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700 }}>
+            {/* Each text keeps its own direction: "12:42 AM" must not read "AM 12:42". */}
+            <Typography
+              dir="auto"
+              sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700 }}
+            >
               {message.name}
             </Typography>
-            <Typography sx={{ color: 'grey.600', fontSize: 10 }}>
+            <Typography dir="auto" sx={{ color: 'grey.600', fontSize: 10 }}>
               {formatReceivedAt(message.receivedAt.epochMilliseconds, i18n.language)}
             </Typography>
           </Box>

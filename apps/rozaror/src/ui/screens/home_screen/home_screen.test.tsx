@@ -43,7 +43,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Generate a meeting')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'New meeting' }));
     expect(await screen.findByText('Generate a meeting')).toBeTruthy();
-    expect(screen.getByText('Start Personal room')).toBeTruthy();
+    expect(screen.getByText('Start Personal Room')).toBeTruthy();
   });
 
   it('guests not allowed after the check: the button reads "Sign in" and opens the sign-in screen', async () => {
@@ -95,6 +95,12 @@ describe('HomeScreen', () => {
     );
     // The loading dialog stays below the test screen until something pops back home.
     expect(h.navigator.entries.map((e) => e.presentation)).toEqual(['page', 'dialog', 'page']);
+    // Translucent black on its own, not inside the navigator's white dialog paper.
+    const dialog = screen.getByTestId('blocking-loading-dialog');
+    expect(getComputedStyle(dialog).backgroundColor).toBe('rgba(0, 0, 0, 0.6)');
+    const paper = dialog.closest('.MuiDialog-paper') as HTMLElement;
+    expect(getComputedStyle(paper).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(paper).boxShadow).toBe('none');
   });
 
   it('drops a second link while the first is followed, and any link while a call is up', async () => {

@@ -28,7 +28,7 @@ import {
 } from '../../../routes/route_arguments';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
-import { appColors } from '../../../themes/app_theme';
+import { appColors, bareDialogContent } from '../../../themes/app_theme';
 import { AssetIcon, assetUrl } from '../../controls/asset_icon';
 import { CustomOutlineButton } from '../../controls/custom_outline_button';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
@@ -102,7 +102,10 @@ function NewMeetingSheet({
 }) {
   const { t } = useTranslation();
   return (
-    <Box sx={{ borderTopLeftRadius: 8, borderTopRightRadius: 8, py: 1 }}>
+    <Box
+      {...bareDialogContent}
+      sx={{ bgcolor: 'background.paper', borderTopLeftRadius: 12, borderTopRightRadius: 12, py: 1 }}
+    >
       <Button fullWidth onClick={onGenerate} sx={{ py: 1.5, color: appColors.primary }}>
         {t('generate_meeting')}
       </Button>

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
-import { appColors } from '../../../themes/app_theme';
+import { appColors, bareDialogContent } from '../../../themes/app_theme';
 
 /** A spinner that only its cancel button closes, along with anything above the home screen. */
 export function BlockingLoadingDialog() {
@@ -12,6 +12,7 @@ export function BlockingLoadingDialog() {
   const navigator = useNavigator();
   return (
     <Box
+      {...bareDialogContent}
       data-testid="blocking-loading-dialog"
       sx={{
         bgcolor: 'rgba(0, 0, 0, 0.6)',

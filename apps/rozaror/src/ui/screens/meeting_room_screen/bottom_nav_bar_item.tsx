@@ -112,10 +112,11 @@ export function NewChatMessagesNotification({ count }: { count: number }) {
   return (
     <Box
       data-testid="badge"
+      // The top right corner in Arabic too: `style` is not mirrored.
+      style={{ right: 0 }}
       sx={{
         position: 'absolute',
         top: 0,
-        right: 0,
         width: 14,
         height: 14,
         borderRadius: '50%',

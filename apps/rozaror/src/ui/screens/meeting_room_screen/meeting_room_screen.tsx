@@ -23,7 +23,6 @@ import { LeaveMeetingDialog } from './dialogs/leave_meeting_dialog';
 import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { meetingScreenprovider } from './meeting_screen_provider';
 import { ParticipantsView } from './participants_view';
-import { RemoteAudio } from './remote_audio';
 import {
   callStateProvider,
   isFullScreenProvider,
@@ -194,7 +193,6 @@ export function MeetingRoomScreen() {
             <CustomBottomAppBar />
           </Box>
         )}
-        <RemoteAudio />
       </Box>
     </ThemeProvider>
   );

@@ -82,10 +82,11 @@ export function ParticipantSlot({ id }: { id: number }) {
     >
       <VideoArea participant={participant} />
       <Box
+        // Physical corner in both languages: `style` is not mirrored by the right-to-left plugin.
+        style={english ? { left: 8 } : { right: 8 }}
         sx={{
           position: 'absolute',
           top: 8,
-          ...(english ? { left: 8 } : { right: 8 }),
           display: 'flex',
           alignItems: 'center',
           gap: 0.5,

@@ -37,6 +37,10 @@ export class PageController {
   }
 }
 
+// The arrows keep the physical edges in Arabic too: their side goes in `style`, which the
+// right-to-left style plugin does not mirror.
+const arrowPlace = { position: 'absolute', top: '50%', transform: 'translateY(-50%)' } as const;
+
 /** Goes one page back or forward, without animation. */
 export function NavigationArrowButton({
   backwards,
@@ -215,12 +219,12 @@ export function ParticipantsView() {
         ))}
       </Box>
       {arrows.previous && (
-        <Box sx={{ position: 'absolute', left: 0, top: '50%', transform: 'translateY(-50%)' }}>
+        <Box style={{ left: 0 }} sx={arrowPlace}>
           <NavigationArrowButton backwards controller={controller} currentPage={current} />
         </Box>
       )}
       {arrows.next && (
-        <Box sx={{ position: 'absolute', right: 0, top: '50%', transform: 'translateY(-50%)' }}>
+        <Box style={{ right: 0 }} sx={arrowPlace}>
           <NavigationArrowButton backwards={false} controller={controller} currentPage={current} />
         </Box>
       )}

@@ -96,13 +96,14 @@ function SharedVideo({ participant }: { participant: Participant }) {
         <ZoomViewer minScale={1} maxScale={3}>
           <VideoMount element={element} />
         </ZoomViewer>
+        {/* Physical corners in Arabic too: sides in `style` are not mirrored. */}
         <IconButton
           aria-label="exit full screen"
           onClick={toggle}
+          style={{ right: 16 }}
           sx={{
             position: 'absolute',
             top: 16,
-            right: 16,
             borderRadius: 0,
             backgroundColor: theme.palette.primary.main,
             '&:hover': { backgroundColor: theme.palette.primary.dark },
@@ -111,10 +112,10 @@ function SharedVideo({ participant }: { participant: Participant }) {
           <FullscreenExitIcon sx={{ color: '#FFFFFF', fontSize: 24 }} />
         </IconButton>
         <Box
+          style={{ left: 16 }}
           sx={{
             position: 'absolute',
             top: 16,
-            left: 16,
             px: 1,
             py: 0.5,
             backgroundColor: 'rgba(0,0,0,0.87)',

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -17,9 +18,14 @@ import { authProvider } from '../account_state';
 
 const CODE_LENGTH = 4;
 
-/** Four cells over one digits-only input, always left to right. */
+/**
+ * Four cells over one digits-only input, always left to right. The input takes typing and
+ * pasting alike; the cell the next digit goes to is marked while the field has the focus.
+ */
 function CodeField({ value, onChange }: { value: string; onChange: (code: string) => void }) {
+  const [focused, setFocused] = useState(false);
   const digits = value.padEnd(CODE_LENGTH).split('');
+  const active = focused ? Math.min(value.length, CODE_LENGTH - 1) : -1;
   return (
     <Box
       dir="ltr"
@@ -28,10 +34,13 @@ function CodeField({ value, onChange }: { value: string; onChange: (code: string
       {digits.map((digit, index) => (
         <Box
           key={index}
+          data-active={index === active || undefined}
           sx={{
             width: 56,
             height: 56,
-            borderBottom: `2px solid ${appColors.primary}`,
+            borderBottom: `${index === active ? 3 : 2}px solid ${appColors.primary}`,
+            bgcolor: index === active ? alpha(appColors.primary, 0.06) : 'transparent',
+            transition: 'border-width 120ms, background-color 120ms',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -57,8 +66,9 @@ function CodeField({ value, onChange }: { value: string; onChange: (code: string
         inputMode="numeric"
         autoComplete="one-time-code"
         autoFocus
-        maxLength={CODE_LENGTH}
         value={value}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onChange={(event: ChangeEvent<HTMLInputElement>) =>
           onChange(event.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH))
         }
@@ -77,6 +87,8 @@ export function SignInValidationScreen() {
   const loading = useRef(false);
 
   const onCode = async (next: string) => {
+    // A fifth digit is cut off again and changes nothing: it must not send the same code twice.
+    if (next === code) return;
     setCode(next);
     if (next.length !== CODE_LENGTH || loading.current) return;
     loading.current = true;

@@ -8,8 +8,8 @@ import { screenSizeProvider } from '../../../helpers/ui/screen_size_provider';
 import { currentLanguage } from '../../../i18n/i18n';
 import { appPlatformProvider } from '../../../platform/app_platform';
 import type { AppLinks } from '../../../platform/app_platform';
-import { useNavigator } from '../../../routes/app_navigator';
-import type { NavigatorState } from '../../../routes/navigator_state';
+import { useRoute } from '../../../routes/app_navigator';
+import type { NavigationEntry, NavigatorState } from '../../../routes/navigator_state';
 import { HomeScreenArguments } from '../../../routes/route_arguments';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer } from '../../../state/provider_scope';
@@ -31,10 +31,15 @@ export async function initUniLinks(links: AppLinks): Promise<string | undefined>
   }
 }
 
-/** The splash screen's start-up work, ending with the home screen in its place. */
+/**
+ * The splash screen's start-up work, ending with the home screen in its place. `splash` is the
+ * splash's own entry: when something else already took its place (the sign-in screen after a
+ * session ended during start-up), that screen stays.
+ */
 export async function _loadAppData(
   container: ProviderContainer,
   navigator: NavigatorState,
+  splash: NavigationEntry = navigator.currentRoute,
 ): Promise<void> {
   const language = currentLanguage();
   try {
@@ -45,19 +50,47 @@ export async function _loadAppData(
   }
   container.read(screenSizeProvider).init();
   const uri = await initUniLinks(container.read(appPlatformProvider).links);
-  void navigator.pushReplacementNamed(RouteNames.home, new HomeScreenArguments({ uri }));
+  whenOnTop(navigator, splash, () => {
+    void navigator.pushReplacementNamed(RouteNames.home, new HomeScreenArguments({ uri }));
+  });
+}
+
+/**
+ * Runs `action` once `entry` is the top of the stack (at once if it is; after a dialog over it
+ * closes otherwise); never if the entry has left the stack.
+ */
+function whenOnTop(navigator: NavigatorState, entry: NavigationEntry, action: () => void): void {
+  let done = false;
+  const check = (): boolean => {
+    if (done) return true;
+    done = true;
+    if (!navigator.contains(entry)) {
+      log.debug(`splash already left for ${navigator.currentRoute.settings.name ?? 'a dialog'}`);
+      return true;
+    }
+    if (navigator.currentRoute !== entry) {
+      done = false;
+      return false;
+    }
+    action();
+    return true;
+  };
+  if (check()) return;
+  const stop = navigator.subscribe(() => {
+    if (check()) stop();
+  });
 }
 
 export function SplashScreen() {
   const container = useContainer();
-  const navigator = useNavigator();
+  const { navigator, entry } = useRoute();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', appColors.primary);
-    void _loadAppData(container, navigator);
-  }, [container, navigator]);
+    void _loadAppData(container, navigator, entry);
+  }, [container, navigator, entry]);
   return (
     <Box
       data-testid="splash-screen"

@@ -12,6 +12,7 @@ import {
   meetingsProvider,
 } from 'brelvo_meet_package';
 import type { GenerateRoomRequest, Override, PersonalRoom, User } from 'brelvo_meet_package';
+import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import { createInstance } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
@@ -20,7 +21,8 @@ import { vi } from 'vitest';
 import { authProvider } from '../../../blocs/providers/auth_provider';
 import type { VynUser } from '../../../blocs/models/vyn_user';
 import { fillConfigurationMap, isConfigurationMapFilled } from '../../../config/config_map';
-import { initTranslations } from '../../../i18n/i18n';
+import { directionOf, initTranslations } from '../../../i18n/i18n';
+import { appTheme } from '../../../themes/app_theme';
 import { bundledTranslations } from '../../../i18n/translation_files';
 import { appPlatformProvider, installAppPlatform } from '../../../platform/app_platform';
 import { createFakePlatform } from '../../../platform/fake_platform';
@@ -41,7 +43,7 @@ export class FakeAuth extends ChangeNotifier {
   token: string | undefined;
   shouldRememberUserValue = true;
   isAuth = false;
-  init = vi.fn(async () => undefined);
+  init = vi.fn(async (_language: string) => undefined);
   checkAuthStatus = vi.fn(async () => undefined);
   signin = vi.fn(async () => true);
   validateOtp = vi.fn(async () => true);
@@ -119,7 +121,12 @@ export interface HarnessOptions {
   onGenerateRoute: RouteFactory;
   language?: 'en' | 'ar';
   overrides?: Override[];
-  setup?: (parts: { auth: FakeAuth; guest: FakeGuest; meetings: FakeMeetings }) => void;
+  setup?: (parts: {
+    auth: FakeAuth;
+    guest: FakeGuest;
+    meetings: FakeMeetings;
+    platform: FakeAppPlatform;
+  }) => void;
 }
 
 export const TEST_BASE_URL = 'https://meet.test';
@@ -139,7 +146,7 @@ export async function renderScreen(options: HarnessOptions): Promise<Harness> {
   const auth = new FakeAuth();
   const guest = new FakeGuest();
   const meetings = new FakeMeetings();
-  options.setup?.({ auth, guest, meetings });
+  options.setup?.({ auth, guest, meetings, platform });
   const container = new ProviderContainer({
     overrides: [
       ...packageOverrides(makeTestSettings('k', 'k')),
@@ -155,7 +162,9 @@ export async function renderScreen(options: HarnessOptions): Promise<Harness> {
   const tree = (children: ReactNode) => (
     <ProviderScope container={container}>
       <I18nextProvider i18n={i18n}>
-        <ToastOverlay controller={toasts}>{children}</ToastOverlay>
+        <ThemeProvider theme={appTheme(directionOf(options.language ?? 'en'))}>
+          <ToastOverlay controller={toasts}>{children}</ToastOverlay>
+        </ThemeProvider>
       </I18nextProvider>
     </ProviderScope>
   );
