@@ -81,13 +81,20 @@ export function MessageBubble({ message }: { message: ChatMessage }) {
             sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}
           >
             {/* Each text keeps its own direction: "12:42 AM" must not read "AM 12:42". */}
+            {/* A name without break points wraps anywhere rather than push the time out. */}
             <Typography
               dir="auto"
-              sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700 }}
+              sx={{
+                color: theme.palette.primary.main,
+                fontSize: 14,
+                fontWeight: 700,
+                minWidth: 0,
+                overflowWrap: 'anywhere',
+              }}
             >
               {message.name}
             </Typography>
-            <Typography dir="auto" sx={{ color: 'grey.600', fontSize: 10 }}>
+            <Typography dir="auto" sx={{ color: 'grey.600', fontSize: 10, flexShrink: 0 }}>
               {formatReceivedAt(message.receivedAt.epochMilliseconds, i18n.language)}
             </Typography>
           </Box>

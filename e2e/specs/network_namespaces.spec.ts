@@ -1,0 +1,231 @@
+// Real networks: the phones' browser runs in a network namespace behind a masquerading router,
+// the devstack and its relay in another. With UDP the meeting runs without the relay; with UDP
+// blocked the connectivity test finds TCP only and the meeting runs over the relay; with the
+// relay blocked as well the test ends in the connectivity error. Media UDP cut for 10 s in a
+// running meeting comes back without a rejoin; 10 % loss for 30 s does not stop the video.
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT } from '../src/browser';
+import { joinAsGuest, recordToasts, toasts } from '../src/hostile_meeting';
+import { namespacesUnavailable, startNatLab } from '../src/hostile_network';
+import { findSecrets } from '../src/secrets_collect';
+import type { Blockable, NatLab } from '../src/hostile_network';
+
+declare global {
+  interface Window {
+    __pcs?: RTCPeerConnection[];
+  }
+}
+
+const unavailable = namespacesUnavailable();
+if (unavailable) console.warn(`network namespace tests skipped: ${unavailable}`);
+
+let lab: NatLab;
+let browser: Browser;
+let contexts: BrowserContext[] = [];
+let handles: string[] = [];
+
+beforeAll(async () => {
+  if (unavailable) return;
+  lab = await startNatLab();
+  // The devstack is not on loopback here, so its plain-HTTP origin needs to count as secure
+  // for the camera and the microphone.
+  browser = await chromium.launch({
+    executablePath: lab.chromium,
+    args: [...CHROMIUM_ARGS, `--unsafely-treat-insecure-origin-as-secure=${lab.url}`],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await lab?.stop();
+});
+
+afterEach(async () => {
+  for (const handle of handles) lab.allow(handle);
+  handles = [];
+  for (const context of contexts) await context.close();
+  contexts = [];
+});
+
+function block(what: Blockable): string {
+  const handle = lab.block(what);
+  handles.push(handle);
+  return handle;
+}
+
+/** A phone whose peer connections are kept in `window.__pcs` for their statistics. */
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: lab.url });
+  await context.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const kept: RTCPeerConnection[] = [];
+    window.__pcs = kept;
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        kept.push(this);
+      }
+    };
+  });
+  await recordToasts(context);
+  contexts.push(context);
+  return context.newPage();
+}
+
+interface MeetingStats {
+  /** Peer connections made so far, test ones included. */
+  made: number;
+  /** Of the connected ones: the local candidate type and protocol of the selected pair. */
+  paths: { type: string; protocol: string; relayProtocol?: string }[];
+  framesDecoded: number;
+  freezeCount: number;
+  freezeSeconds: number;
+  bytesSent: number;
+}
+
+function meetingStats(page: Page): Promise<MeetingStats> {
+  return page.evaluate(async () => {
+    const pcs = window.__pcs ?? [];
+    const stats: MeetingStats = {
+      made: pcs.length,
+      paths: [],
+      framesDecoded: 0,
+      freezeCount: 0,
+      freezeSeconds: 0,
+      bytesSent: 0,
+    };
+    for (const pc of pcs) {
+      if (pc.connectionState !== 'connected') continue;
+      const reports = [...(await pc.getStats()).values()] as Record<string, unknown>[];
+      const byId = new Map(reports.map((r) => [r.id, r]));
+      for (const report of reports) {
+        if (report.type === 'transport' && typeof report.selectedCandidatePairId === 'string') {
+          const pair = byId.get(report.selectedCandidatePairId);
+          const local = pair && byId.get(pair.localCandidateId);
+          if (local) {
+            stats.paths.push({
+              type: String(local.candidateType),
+              protocol: String(local.protocol),
+              relayProtocol: local.relayProtocol as string | undefined,
+            });
+          }
+        }
+        if (report.type === 'inbound-rtp' && report.kind === 'video') {
+          stats.framesDecoded += Number(report.framesDecoded ?? 0);
+          stats.freezeCount += Number(report.freezeCount ?? 0);
+          stats.freezeSeconds += Number(report.totalFreezesDuration ?? 0);
+        }
+        if (report.type === 'outbound-rtp') stats.bytesSent += Number(report.bytesSent ?? 0);
+      }
+    }
+    return stats;
+  });
+}
+
+async function joinWithVideo(page: Page, name: string): Promise<void> {
+  await page.goto('/meeting/demo-meeting');
+  await page.getByTestId('enter-meeting-dialog').waitFor({ timeout: 30_000 });
+  await page.getByLabel('Your name').fill(name);
+  await page.getByRole('button', { name: 'Join with video' }).click();
+  await page.getByTestId('control-bar').waitFor({ timeout: 30_000 });
+}
+
+async function framesGrow(page: Page, timeout = 20_000): Promise<void> {
+  const before = (await meetingStats(page)).framesDecoded;
+  await expect
+    .poll(async () => (await meetingStats(page)).framesDecoded, { timeout, interval: 500 })
+    .toBeGreaterThan(before + 10);
+}
+
+describe.skipIf(unavailable !== undefined)('behind NAT in network namespaces', () => {
+  it('with UDP the meeting runs directly, and survives 10 s of blocked UDP without a rejoin', async () => {
+    const first = await phone();
+    const second = await phone();
+    await joinWithVideo(first, 'Nadia North');
+    await joinWithVideo(second, 'Samir South');
+    await framesGrow(first, 30_000);
+    const direct = await meetingStats(first);
+    expect(direct.paths.length).toBeGreaterThan(0);
+    for (const path of direct.paths) {
+      expect(path.type).not.toBe('relay');
+      expect(path.protocol).toBe('udp');
+    }
+
+    const handle = block('udp');
+    await first.waitForTimeout(2_000);
+    const stalled = (await meetingStats(first)).framesDecoded;
+    await first.waitForTimeout(8_000);
+    // The cut is real: no video came through while it lasted.
+    expect((await meetingStats(first)).framesDecoded - stalled).toBeLessThan(5);
+    lab.allow(handle);
+    handles = handles.filter((h) => h !== handle);
+    await framesGrow(first, 30_000);
+    await framesGrow(second, 30_000);
+    // No new peer connection: the engine did not join again.
+    expect((await meetingStats(first)).made).toBe(direct.made);
+    for (const page of [first, second]) {
+      expect((await toasts(page)).filter((text) => text.includes('Reconnecting'))).toEqual([]);
+    }
+  });
+
+  it('with 10 % of UDP lost for 30 s the video keeps playing', async () => {
+    const first = await phone();
+    const second = await phone();
+    await joinWithVideo(first, 'Lina Loss');
+    await joinWithVideo(second, 'Karim Keep');
+    await framesGrow(first, 30_000);
+    const start = await meetingStats(first);
+    block('udp-loss-10');
+    // Every 5 s of the 30 some video got through.
+    for (let i = 0; i < 6; i++) {
+      const before = (await meetingStats(first)).framesDecoded;
+      await first.waitForTimeout(5_000);
+      expect((await meetingStats(first)).framesDecoded).toBeGreaterThan(before);
+    }
+    const end = await meetingStats(first);
+    console.info(
+      `10 % UDP loss for 30 s: ${String(end.freezeCount - start.freezeCount)} freezes, ` +
+        `${(end.freezeSeconds - start.freezeSeconds).toFixed(1)} s frozen, ` +
+        `${String(end.framesDecoded - start.framesDecoded)} frames decoded`,
+    );
+    expect(end.made).toBe(start.made);
+  });
+
+  it('with UDP blocked the test finds TCP only and the meeting runs over the relay', async () => {
+    block('udp');
+    const page = await phone();
+    await joinAsGuest(page, '/meeting/demo-meeting', 'Tariq Tcp');
+    await expect
+      .poll(async () => (await meetingStats(page)).paths, { timeout: 30_000 })
+      .not.toEqual([]);
+    const before = await meetingStats(page);
+    for (const path of before.paths) {
+      expect(path).toMatchObject({ type: 'relay', relayProtocol: 'tcp' });
+    }
+    await expect
+      .poll(async () => (await meetingStats(page)).bytesSent, { timeout: 15_000 })
+      .toBeGreaterThan(before.bytesSent);
+    // The relay was used: its credentials still never reach the devstack's log.
+    const config = (await page.evaluate(async () =>
+      (await fetch('/config.json')).json(),
+    )) as Record<string, string>;
+    const relaySecrets = ['turnUsername', 'turnCredential'].map((name) => ({
+      name,
+      value: config[name] ?? '',
+    }));
+    expect(findSecrets(lab.logs.join(''), relaySecrets)).toEqual([]);
+  });
+
+  it('with UDP and the relay blocked the test ends in the connectivity error', async () => {
+    block('udp');
+    block('relay-tcp');
+    const page = await phone();
+    await page.goto('/meeting/demo-meeting');
+    await page.getByText("Can't connect").waitFor({ timeout: 40_000 });
+    await page.getByRole('button', { name: 'Leave' }).click();
+    await page.locator('[data-route="/home-screen"]').waitFor();
+    expect(await page.locator('[data-route="/meeting-room-screen"]').count()).toBe(0);
+  });
+});
