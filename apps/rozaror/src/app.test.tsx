@@ -15,6 +15,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RozArorApp } from './app';
 import { initTranslations } from './i18n/i18n';
 import { bundledTranslations } from './i18n/translation_files';
+import { installAppPlatform } from './platform/app_platform';
 import { createFakePlatform } from './platform/fake_platform';
 import { NavigationService } from './routes/navigation_service';
 import { toUncaughtErrorLog, reportUncaughtError, runGuarded } from './startup/guarded_zone';
@@ -30,6 +31,8 @@ describe('RozArorApp', () => {
 
   it('turns UI events into toasts, dialogs over the top screen, and pops', async () => {
     const platform = createFakePlatform();
+    // The splash screen under the test reads the platform's start link.
+    installAppPlatform(platform);
     const i18n = createInstance();
     await initTranslations({
       preferences: platform.preferences,

@@ -94,6 +94,15 @@ describe('join', () => {
     expect(await faker.waitFor('error')).toMatchObject({ message: "Meeting locked can't join" });
   });
 
+  it('lets the owner in without the password, and nobody else', async () => {
+    f.rooms.addRoom({ token: 'own', password: 'abc123', ownerUserId: 7 });
+    f.rooms.addAccessToken('tok-7', { id: 7, name: 'Owner' });
+    const owner = await f.join('own', { name: 'Owner', token: 'tok-7' });
+    await owner.waitFor('transaction', (t: { name: string }) => t.name === 'join');
+    const faker = await f.join('own', { name: 'Faker', userId: 7 });
+    expect(await faker.waitFor('error')).toEqual({ message: 'Wrong password.', status: 422 });
+  });
+
   it('refuses payloads that do not decrypt or lack the offer', async () => {
     const client = f.client('room1', { name: 'Mallory' });
     client.socket.connect();

@@ -79,7 +79,9 @@ export class MeetingSignalling {
       for (const member of room.members.values()) {
         this.clearTimers(member);
         if (member.peer) peers.push(member.peer.close());
-        member.socket.disconnect(true);
+        // Only the transport: a disconnect packet would tell the client it was sent away on
+        // purpose, and it would not come back to a restarted server.
+        (member.socket.conn as unknown as { close(): void }).close();
       }
     }
     this.rooms.clear();
@@ -219,13 +221,14 @@ export class MeetingSignalling {
     const join = readJoin(data);
     const record = await this.options.rooms.getRoom(room.token);
     if (!record) throw new JoinRefusal(ErrorTexts.meetingNotFound, 404);
-    if (record.password && join.password !== record.password) {
-      throw new JoinRefusal(ErrorTexts.wrongPassword, 422);
-    }
     const account = join.token
       ? await this.options.rooms.userForAccessToken(join.token)
       : undefined;
     const isOwner = account !== undefined && account.id === record.ownerUserId;
+    // The owner, proven by the access token, starts the meeting from a link without the password.
+    if (record.password && !isOwner && join.password !== record.password) {
+      throw new JoinRefusal(ErrorTexts.wrongPassword, 422);
+    }
     // A second join on the same socket (after the waiting room or a new password) starts over.
     if (member.state !== 'connected') await this.leave(room, member);
     member.type = join.type;

@@ -32,10 +32,14 @@ const binary = installIfMissing();
 if (!binary)
   console.warn('coturn test skipped: turnserver is not installed and could not be installed');
 
-/** A port free for both TCP and UDP right now. */
+// An address of its own, so SFUs and other relays of parallel tests on 127.0.0.1 cannot hold
+// the UDP port this relay wants.
+const host = `127.81.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
+
+/** A port free on the test's own address right now. */
 async function freePort(): Promise<number> {
   const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as net.AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
@@ -54,7 +58,7 @@ describe.skipIf(!binary)('coturn on loopback', () => {
     stunPort = await freePort();
     turnPort = await freePort();
     turn = await startCoturn({
-      host: '127.0.0.1',
+      host,
       stunPort,
       turnPort,
       username,
@@ -70,21 +74,22 @@ describe.skipIf(!binary)('coturn on loopback', () => {
   });
 
   it('answers a STUN binding request on UDP with the mapped address', async () => {
-    const answer = await stunBinding('127.0.0.1', stunPort);
+    const answer = await stunBinding(host, stunPort);
     expect(answer.type).toBe(BINDING_SUCCESS);
+    // The mapped address is where the request came from: the probe's own loopback address.
     expect(xorAddress(answer.attributes.get(STUN_ATTR.xorMapped))?.address).toBe('127.0.0.1');
   });
 
   it('allocates a relay over plain TCP on the TLS port with the credentials', async () => {
-    const answer = await turnAllocateTcp('127.0.0.1', turnPort, username, credential);
+    const answer = await turnAllocateTcp(host, turnPort, username, credential);
     expect(answer.type, `error ${errorCode(answer)}`).toBe(ALLOCATE_SUCCESS);
     const relayed = xorAddress(answer.attributes.get(STUN_ATTR.relayed));
-    expect(relayed?.address).toBe('127.0.0.1');
+    expect(relayed?.address).toBe(host);
     expect(relayed?.port).toBeGreaterThanOrEqual(51000);
   });
 
   it('refuses an allocation with a wrong credential', async () => {
-    const answer = await turnAllocateTcp('127.0.0.1', turnPort, username, `${credential}x`);
+    const answer = await turnAllocateTcp(host, turnPort, username, `${credential}x`);
     expect(answer.type).toBe(ALLOCATE_ERROR);
     expect(errorCode(answer)).toBe(401);
   });

@@ -33,8 +33,9 @@ describe('the translation layer', () => {
       i18n: createInstance(),
     });
     expect(currentLanguage()).toBe('en');
-    expect(translate('viewing_share_screen', { screen: 'Sara' })).toBe(
-      "You're viewing Sara's screen",
+    // A shared screen is named "<name>'s Screen" by the meeting.
+    expect(translate('viewing_share_screen', { screen: "Sara's Screen" })).toBe(
+      "You're viewing Sara's Screen",
     );
   });
 });

@@ -78,7 +78,8 @@ describe('participants and activity', () => {
   });
 
   it.each([
-    { id: 5, events: ['dialog:removedFromMeeting', 'pop:homeScreen'] },
+    // Back home before the dialog opens, so the pop does not close the dialog.
+    { id: 5, events: ['pop:homeScreen', 'dialog:removedFromMeeting'] },
     { id: 6, events: [] },
   ])('removes this user only when kicked itself (id $id)', async ({ id, events }) => {
     const f = await joined();

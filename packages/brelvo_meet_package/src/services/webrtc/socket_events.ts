@@ -172,8 +172,9 @@ function onParticipantActivity(engine: WebrtcProvider, value: unknown): void {
     }
     case 'participant_kicked':
       if (activity.id !== undefined && activity.id === engine.user?.id) {
-        engine.openDialog(UiDialog.removedFromMeeting);
+        // Home first: a pop after the dialog would close the dialog with the meeting room.
         engine.popUntil(PopUntilTarget.homeScreen);
+        engine.openDialog(UiDialog.removedFromMeeting);
       }
       return;
     default:

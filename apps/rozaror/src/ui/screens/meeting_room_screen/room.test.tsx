@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ChangeNotifier, MeetingSession, Participant } from 'brelvo_meet_package';
+import { ChangeNotifier, MeetingSession, Participant, RoomDetails } from 'brelvo_meet_package';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../../blocs/providers/auth_provider';
-import { LoadingMeeting } from './meeting_bar_parts';
+import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { MeetingRoomScreen } from './meeting_room_screen';
 import { ParticipantsView } from './participants_view';
 import { pagePositionProvider } from './room_holders';
@@ -33,6 +33,16 @@ describe('ParticipantsView on a phone', () => {
     });
     expect(screen.getByTestId('arrow-previous')).toBeTruthy();
     expect(screen.queryByTestId('arrow-next')).toBeNull();
+  });
+
+  it('shows the new person when another takes a place at the same count', async () => {
+    const kit = await renderRoom(() => <ParticipantsView />);
+    const first = new Participant({ id: 1, name: 'P1', type: 'user' });
+    const newcomer = new Participant({ id: 7, name: 'P7', type: 'user' });
+    act(() => kit.participants.set(people(2)));
+    act(() => kit.participants.set([first, newcomer]));
+    expect(screen.getByTestId('slot:7').textContent).toContain('P7');
+    expect(screen.queryByTestId('slot:2')).toBeNull();
   });
 
   it('a position beyond the pages drops after the frame when people leave', async () => {
@@ -112,4 +122,28 @@ describe('LoadingMeeting', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name: 'user_actions.cancel' })));
     expect(kit.stack()).toEqual(['/home-screen']);
   });
+});
+
+describe('MeetingAppBar', () => {
+  it.each([
+    { language: 'en', title: 'اجتماع الفريق', dir: 'rtl', reversed: 'false' },
+    { language: 'en', title: 'Team sync', dir: 'ltr', reversed: 'false' },
+    { language: 'ar', title: 'Team sync', dir: 'ltr', reversed: 'true' },
+    { language: 'ar', title: 'اجتماع الفريق', dir: 'rtl', reversed: 'false' },
+    { language: 'ar', title: undefined, dir: 'ltr', reversed: 'true' },
+  ])(
+    'a title $title in the $language app runs $dir (scroll reversed: $reversed)',
+    async ({ language, title, dir, reversed }) => {
+      await renderRoom(() => <MeetingAppBar />, {
+        language,
+        prepare: (engine) => {
+          engine.meetingSession = new MeetingSession({ roomDetails: new RoomDetails({ title }) });
+        },
+      });
+      const line = screen.getByTestId('room-title-line');
+      expect(line.textContent).toBe(title ?? 'KEDO Meeting');
+      expect(line.getAttribute('dir')).toBe(dir);
+      expect(line.getAttribute('data-reversed')).toBe(reversed);
+    },
+  );
 });

@@ -50,6 +50,16 @@ export const participantsCountProvider = provider((ref) => ref.watch(participant
   name: '_participantsCountProvider',
 });
 
+/** The ids of the list in order, as one text: it changes on joins, leaves and moves only. */
+const participantIdsProvider = provider(
+  (ref) =>
+    ref
+      .watch(participantsProvider)
+      .map((p) => String(p.id))
+      .join(','),
+  { name: '_participantIdsProvider' },
+);
+
 /** A settable number. */
 export class NumberState extends StateNotifier<number> {
   set value(next: number) {
@@ -69,6 +79,8 @@ export const pagePositionProvider = stateNotifierProvider(() => new NumberState(
 const pageMembers = providerFamily<readonly Participant[], string>(
   (ref, key) => {
     const count = ref.watch(participantsCountProvider);
+    // The same count can hold other people (one left as another joined, or the next meeting).
+    ref.watch(participantIdsProvider);
     if (count === 0) return [];
     const [start, end] = key.split(':').map(Number);
     return ref.read(participantsProvider).slice(start, end);
@@ -76,7 +88,7 @@ const pageMembers = providerFamily<readonly Participant[], string>(
   { name: '_currentPageProvider' },
 );
 
-/** The participants of one page; recomputed when the participant count changes. */
+/** The participants of one page; recomputed when people join, leave or move, not on a mute. */
 export function currentPageProvider(range: IndexRange) {
   return pageMembers(`${range.start}:${range.end}`);
 }

@@ -52,7 +52,8 @@ export function UserScreenSharingIllustration() {
         sx={{ height: height * 0.3 }}
       />
       <Box sx={{ height: 40 }} />
-      <Typography sx={{ fontWeight: 500 }}>{t('you_share_screen')}</Typography>
+      {/* The room's background is dark grey: the text must be light to be read. */}
+      <Typography sx={{ fontWeight: 500, color: '#FFFFFF' }}>{t('you_share_screen')}</Typography>
       <Box sx={{ height: 16 }} />
       <Button
         variant="contained"

@@ -13,7 +13,7 @@ export function useRenderer(stream: MediaStreamLike | undefined, retry: 'growing
     () =>
       new RendererAttach({
         retry,
-        // Slots never play sound: the room plays every remote voice on its own, on any page.
+        // Tiles never play sound: the browser platform plays every remote voice itself.
         createRenderer: () => new HtmlVideoRenderer({ muted: true, onResize: rebuild }),
         rebuild,
       }),

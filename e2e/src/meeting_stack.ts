@@ -1,0 +1,263 @@
+// What the meeting journeys share: a devstack whose relay has a loopback address of its own (the
+// relay's ports are fixed, so parallel files would collide on 127.0.0.1), a Chromium, and the
+// steps a person takes to host, join and look at a meeting.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, launchChromium, phoneContext, snap } from './browser';
+import { findChromium } from './chromium';
+import { DEMO_PASSWORD, readOtp, startDevstack } from './devstack_process';
+import type { DevstackProcess } from './devstack_process';
+
+export interface MeetingStack {
+  devstack: DevstackProcess;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/** A relay address in 127.0.0.0/8 that no other file of this run is likely to pick. */
+function relayAddress(): string {
+  return `127.0.${String(10 + Math.floor(Math.random() * 240))}.${String(
+    2 + Math.floor(Math.random() * 250),
+  )}`;
+}
+
+/** Starts a devstack with its own relay address, and Chromium. */
+export async function startMeetingStack(extraArgs: string[] = []): Promise<MeetingStack> {
+  const devstack = await startDevstack({ DEVSTACK_TURN_HOST: relayAddress() });
+  const browser =
+    extraArgs.length === 0
+      ? await launchChromium()
+      : await chromium.launch({
+          executablePath: findChromium() ?? '/usr/bin/chromium',
+          args: [...CHROMIUM_ARGS, ...extraArgs],
+        });
+  return {
+    devstack,
+    browser,
+    stop: async () => {
+      await browser.close().catch(() => undefined);
+      await devstack.stop();
+    },
+  };
+}
+
+export interface Person {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  /** The page's console, for failure messages. */
+  console: string[];
+}
+
+function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+  return lines;
+}
+
+/** A new browser profile at the phone viewport, in English or Arabic. */
+export async function newPerson(
+  stack: MeetingStack,
+  name: string,
+  language: 'en' | 'ar' = 'en',
+): Promise<Person> {
+  const context = await phoneContext(stack.browser, stack.devstack.url);
+  const page = await context.newPage();
+  const lines = watchConsole(page);
+  if (language === 'ar') {
+    // The app keeps the chosen language in local storage; choose it through the menu once.
+    await page.goto('/');
+    await page.locator('[data-route="/home-screen"]').waitFor();
+    await page.getByRole('button', { name: 'more' }).click();
+    await page.getByRole('menuitem', { name: 'العربية' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  }
+  return { name, context, page, console: lines };
+}
+
+/** Signs a demo account in through the menu, e-mail, password and one-time code. */
+export async function signIn(stack: MeetingStack, page: Page, username: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('[data-route="/home-screen"]').waitFor();
+  await page.getByRole('button', { name: 'more' }).click();
+  await page.getByRole('menuitem', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).last().click();
+  await page.getByText("We've sent a 4-digit code").waitFor();
+  await page.getByTestId('otp-input').fill(await readOtp(stack.devstack, username));
+  await page.locator('[data-route="/home-screen"]').last().waitFor();
+}
+
+export interface MeetingOptions {
+  title: string;
+  password?: string;
+  waitingRoom?: boolean;
+  /** The link carries no password. */
+  excludePassword?: boolean;
+}
+
+/** Generates a meeting as the signed-in user; returns the invitation link, the dialog still open. */
+export async function generateMeeting(page: Page, options: MeetingOptions): Promise<string> {
+  await page.getByRole('button', { name: 'New meeting' }).click();
+  await page.getByRole('button', { name: 'Generate a meeting' }).click();
+  await page.getByLabel('Meeting title').fill(options.title);
+  await page.getByLabel('Waiting room', { exact: true }).setChecked(options.waitingRoom === true);
+  if (options.password !== undefined) {
+    await page.getByLabel('Password', { exact: true }).check();
+    await page.locator('input[type="text"]').nth(1).fill(options.password);
+    if (options.excludePassword)
+      await page.getByLabel('Leave the password out of the link').check();
+  }
+  await page.getByRole('button', { name: 'Generate meeting link' }).click();
+  const linkField = page.getByLabel('Invitation link');
+  await linkField.waitFor();
+  return linkField.inputValue();
+}
+
+/** Hosts a new meeting from the generated link's dialog and waits until it is connected. */
+export async function hostMeeting(person: Person, options: MeetingOptions): Promise<string> {
+  const link = await generateMeeting(person.page, options);
+  await person.page.getByRole('button', { name: 'Start meeting' }).click();
+  await enterMeeting(person.page, { video: true });
+  return link;
+}
+
+/** Answers the enter-meeting dialog (a guest gives a name) and waits for the room. */
+export async function enterMeeting(
+  page: Page,
+  options: { video: boolean; name?: string; connected?: boolean; arabic?: boolean },
+): Promise<void> {
+  const dialog = page.getByTestId('enter-meeting-dialog');
+  await dialog.waitFor({ timeout: 40_000 });
+  const words = options.arabic ? ARABIC : ENGLISH;
+  if (options.name !== undefined) await page.getByLabel(words.yourName).fill(options.name);
+  const join = options.video ? words.joinVideo : words.noVideo;
+  await page.getByRole('button', { name: join }).click();
+  await page.locator('[data-route="/meeting-room-screen"]').waitFor();
+  if (options.connected !== false) await controlBar(page).waitFor({ timeout: 30_000 });
+}
+
+const ENGLISH = {
+  yourName: 'Your name',
+  joinVideo: 'Join with video',
+  noVideo: 'Join without video',
+};
+const ARABIC = { yourName: 'اسمك', joinVideo: 'الانضمام بالفيديو', noVideo: 'الانضمام بدون فيديو' };
+
+/** A guest opens the link and joins with the camera on. */
+export async function joinAsGuest(
+  person: Person,
+  link: string,
+  options: { connected?: boolean; arabic?: boolean } = {},
+): Promise<void> {
+  await person.page.goto(link);
+  await enterMeeting(person.page, { video: true, name: person.name, ...options });
+}
+
+export function controlBar(page: Page) {
+  return page.getByTestId('control-bar');
+}
+
+/** The names on the tiles of the page in view. */
+export async function tileNames(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="slot:"]').evaluateAll((slots) =>
+    slots
+      .filter((slot) => {
+        const box = slot.getBoundingClientRect();
+        const middle = box.left + box.width / 2;
+        return box.width > 0 && middle >= 0 && middle <= window.innerWidth;
+      })
+      .map((slot) => slot.querySelector('p')?.textContent ?? ''),
+  );
+}
+
+/** The tile of the participant called `name` on the visible page. */
+export function tile(page: Page, name: string) {
+  return page.locator('[data-testid^="slot:"]').filter({ hasText: name });
+}
+
+/** Frames decoded and video size of the tile's video; zeros while the tile shows the avatar. */
+export async function tileVideo(
+  page: Page,
+  name: string,
+): Promise<{ width: number; frames: number; hasVideo: boolean }> {
+  return tile(page, name)
+    .first()
+    .evaluate((slot) => {
+      const area = slot.querySelector('[data-testid^="slot-video:"]');
+      const video = slot.querySelector('video');
+      return {
+        width: video?.videoWidth ?? 0,
+        frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+        hasVideo: area?.getAttribute('data-has-video') === 'true',
+      };
+    });
+}
+
+/** Waits until the named tile plays video: a size, and frames still being decoded. */
+export async function expectVideoPlays(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(async () => (await tileVideo(page, name)).width, { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  const before = (await tileVideo(page, name)).frames;
+  await expect
+    .poll(async () => (await tileVideo(page, name)).frames, { timeout: 10_000 })
+    .toBeGreaterThan(before);
+  expect((await tileVideo(page, name)).hasVideo).toBe(true);
+}
+
+/** Opens the controls sheet from the bar's "more" button. */
+export async function openSheet(page: Page) {
+  const sheet = page.getByTestId('controls-sheet');
+  // The sheet stays open under the screens pushed from it.
+  if (!(await sheet.isVisible())) await page.getByTestId('control:more').click();
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Closes the controls sheet by a tap above it. */
+export async function closeSheet(page: Page): Promise<void> {
+  const sheet = page.getByTestId('controls-sheet');
+  if (!(await sheet.isVisible())) return;
+  await page.mouse.click(195, 40);
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Opens the members screen through the sheet. */
+export async function openMembers(page: Page): Promise<void> {
+  const sheet = await openSheet(page);
+  await sheet.getByTestId('control:users').click();
+  await page.getByTestId('members-screen').waitFor();
+}
+
+/** Leaves a screen pushed over the room with its back arrow. */
+export async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'back' }).last().click();
+}
+
+/** Screenshots of every page and their last console lines, when a journey failed. */
+export async function recordFailure(people: (Person | undefined)[], label: string): Promise<void> {
+  for (const [i, person] of people.entries()) {
+    if (!person || person.page.isClosed()) continue;
+    await snap(person.page, `failed-${label}-${String(i)}`).catch(() => undefined);
+    console.log(`--- ${person.name}\n${person.console.slice(-25).join('\n')}`);
+  }
+}
+
+/** Back to the bare room: the screens pushed over it closed, and the sheet too. */
+export async function backToRoom(page: Page): Promise<void> {
+  if ((await page.getByTestId('meeting-room').count()) === 0) return;
+  for (const screen of ['settings-screen', 'members-screen', 'chat-screen']) {
+    const shown = page.getByTestId(screen);
+    if (await shown.isVisible()) {
+      await shown.getByRole('button', { name: 'back' }).click();
+      await shown.waitFor({ state: 'hidden' });
+    }
+  }
+  await closeSheet(page);
+}
+
+export const MEMBER_TILE = '[data-testid^="member:"]';
