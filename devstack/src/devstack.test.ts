@@ -117,3 +117,45 @@ describe('the assembled devstack', () => {
     expect(refused).toBe(true);
   });
 });
+
+describe('a restart of the devstack', () => {
+  it('leaves the room sockets reconnecting, and they come back once it listens again', async () => {
+    const first = await startDevstack(
+      loadSettings(
+        {},
+        {
+          port: 0,
+          testMode: true,
+          turnEnabled: false,
+          dataDir,
+          dbPath: ':memory:',
+          appDir: path.join(dataDir, 'app'),
+        },
+      ),
+      { log: () => undefined },
+    );
+    const socket = io(`${first.http.address}/meeting/${DEMO_ROOM_TOKEN}`, {
+      transports: ['websocket'],
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 100,
+    });
+    const reasons: string[] = [];
+    let connects = 0;
+    socket.on('connect', () => (connects += 1));
+    socket.on('disconnect', (reason: string) => reasons.push(reason));
+    let again: Devstack | undefined;
+    try {
+      await until(() => connects === 1);
+      await first.stop();
+      await until(() => reasons.length === 1);
+      // "io server disconnect" would mean sent away on purpose: the client would stay away.
+      expect(reasons).toEqual(['transport close']);
+      again = await startDevstack(first.http.ctx.settings, { log: () => undefined });
+      await until(() => connects === 2);
+    } finally {
+      socket.close();
+      await again?.stop();
+      await first.stop();
+    }
+  });
+});

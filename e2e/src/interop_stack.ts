@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../../devstack/src/config/settings';
 import { startDevstack } from '../../devstack/src/devstack';
-import type { Devstack } from '../../devstack/src/devstack';
+import type { Devstack, DevstackOptions } from '../../devstack/src/devstack';
 import { repoRoot } from './connectivity_harness';
 
 export const HARNESS_DIR = join(repoRoot, 'e2e', 'harness');
@@ -32,12 +32,19 @@ export interface InteropStack {
   logs(): string;
   /** The signalling server's warnings and errors so far. */
   problems(): string[];
+  /**
+   * Stops the devstack (HTTP, signalling, SFU, coturn) and, `downMs` later, starts it again on
+   * the same port from the same data folder: same secrets, rooms and accounts. Needs `restartable`.
+   */
+  restart(downMs: number): Promise<void>;
   stop(): Promise<void>;
 }
 
 export interface InteropStackOptions {
   /** Start coturn (on a loopback address of its own, so fixed ports never clash). */
   turn: boolean;
+  /** Keep the store in a file of the data folder, so `restart` finds what was there. */
+  restartable?: boolean;
 }
 
 /** Builds the page and starts the devstack around it; everything goes away with `stop`. */
@@ -67,7 +74,7 @@ export async function startInteropStack(options: InteropStackOptions): Promise<I
         port: 0,
         testMode: true,
         dataDir,
-        dbPath: ':memory:',
+        dbPath: options.restartable ? join(dataDir, 'devstack.sqlite') : ':memory:',
         appDir,
         demoPassword: 'demo-pass-1',
         turnEnabled: options.turn,
@@ -75,7 +82,7 @@ export async function startInteropStack(options: InteropStackOptions): Promise<I
         sfuPorts: [sfuLow, sfuLow + 199],
       },
     );
-    const devstack = await startDevstack(settings, {
+    const hooks: DevstackOptions = {
       writeConfig: false,
       log: (scope, message) => note(`[${scope}] ${message}`),
       coturnLog: (line) => note(`[coturn] ${line}`),
@@ -85,14 +92,27 @@ export async function startInteropStack(options: InteropStackOptions): Promise<I
         error: (message, ...details) =>
           problem(`[signalling] ERROR ${message} ${details.join(' ')}`),
       },
-    });
+    };
+    let devstack = await startDevstack(settings, hooks);
+    // The bound port and the URLs derived from it, for a start on the same port.
+    const bound = devstack.http.ctx.settings;
     const credential = devstack.http.secrets.turnCredential;
     return {
-      devstack,
+      get devstack() {
+        return devstack;
+      },
       origin: devstack.http.address,
       turnHost,
       logs: () => lines.join('\n').split(credential).join('<credential>'),
       problems: () => [...problems],
+      restart: async (downMs) => {
+        if (!options.restartable) throw new Error('the stack was not started restartable');
+        await devstack.stop();
+        note('[interop] devstack stopped');
+        await new Promise((resolve) => setTimeout(resolve, downMs));
+        devstack = await startDevstack(bound, hooks);
+        note('[interop] devstack started again');
+      },
       stop: async () => {
         await devstack.stop();
         rmSync(dataDir, { recursive: true, force: true });
