@@ -1,6 +1,7 @@
 // The phone services the screens use, each behind a small interface. The Capacitor plugins
 // answer on the phones; in a browser each has a web form so the same build runs there.
 import { provider } from 'brelvo_meet_package';
+import type { Override } from 'brelvo_meet_package';
 
 /** Where a link comes from: the one the app was started with, and the ones that arrive later. */
 export interface AppLinks {
@@ -59,6 +60,11 @@ export interface AppPlatform {
   readonly keepAwake: KeepAwake;
   readonly integrity: IntegrityCheck;
   readonly inAppUpdate: InAppUpdate;
+  /**
+   * State holders the platform replaces: on the phones the secure store, the meeting package's
+   * platform and the system chrome. Start-up puts them into every container.
+   */
+  readonly overrides?: readonly Override[];
 }
 
 let current: AppPlatform | undefined;

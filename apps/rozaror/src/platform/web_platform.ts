@@ -9,6 +9,7 @@ import type {
   PreferenceStore,
   ShareService,
 } from './app_platform';
+import { BrowserPlatform, platformProvider } from 'brelvo_meet_package';
 import appPackage from '../../package.json';
 
 /** On the web the start link is the page's own address when its path holds "/meeting/". */
@@ -101,5 +102,18 @@ export function createWebPlatform(): AppPlatform {
     keepAwake: webKeepAwake,
     integrity: webIntegrityCheck,
     inAppUpdate: webInAppUpdate,
+    // The meeting package reports the app's own version in its error logs.
+    overrides: [
+      platformProvider.overrideWithValue(
+        new BrowserPlatform({
+          appInfo: {
+            appName: 'MeetKEDO',
+            packageName: appPackage.name,
+            version: appPackage.version,
+            buildNumber: appPackage.version,
+          },
+        }),
+      ),
+    ],
   };
 }

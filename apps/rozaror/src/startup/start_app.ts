@@ -61,6 +61,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
     overrides: [
       ...packageOverrides(settings),
       appPlatformProvider.overrideWithValue(platform),
+      ...(platform.overrides ?? []),
       showToastProvider.overrideWithValue((key) => UIHelper.showNotification(translate(key))),
     ],
   };
