@@ -1,25 +1,20 @@
 // The meeting engine against the reference backend in real Chromium: guests meet in devstack
 // rooms, see and hear each other, chat, switch cameras, reconnect, wait, share and leave.
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../src/chromium';
-import { ensureApt } from '../src/connectivity_harness';
+import {
+  interopExpect,
+  launchInteropChromium,
+  peopleNamed,
+  person,
+  POLL_MS,
+  WAIT_MS,
+} from '../src/interop_expect';
 import { MeetingPage } from '../src/interop_page';
 import { startInteropStack } from '../src/interop_stack';
 import type { InteropStack } from '../src/interop_stack';
-import type { EngineSnapshot, JoinOptions, ParticipantView } from '../src/interop_types';
+import type { JoinOptions, ParticipantView } from '../src/interop_types';
 
-const CHROMIUM_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 // One room per test, so a failure leaves nobody behind in the next test's room.
 const ROOMS = {
   meet: 'demo-meeting',
@@ -32,15 +27,6 @@ const ROOMS = {
 };
 const PASSWORD = 'secret42';
 const OWNER = 'ahmed@example.com';
-const WAIT_MS = 20_000;
-const POLL_MS = 100;
-
-function chromiumPath(): string {
-  const found = findChromium() ?? (ensureApt(['chromium']), findChromium());
-  if (found === undefined)
-    throw new Error('Chromium is not installed and apt could not install it');
-  return found;
-}
 
 let stack: InteropStack;
 let browser: Browser;
@@ -64,55 +50,10 @@ async function join(member: MeetingPage, options: Partial<JoinOptions> = {}): Pr
   expect(joined, 'requestUserMedia refused').toBe(true);
 }
 
-/** Everything the members and the devstack said, for failure messages. */
-async function context(): Promise<string> {
-  const parts = await Promise.all(members.map((member) => member.diagnostics()));
-  parts.push(`--- devstack (last 60 lines)\n${stack.logs().split('\n').slice(-60).join('\n')}`);
-  return parts.join('\n');
-}
-
-/** Polls the member's engine until `check` holds; fails with everybody's logs. */
-async function waitUntil(
-  member: MeetingPage,
-  what: string,
-  check: (state: EngineSnapshot) => boolean,
-): Promise<EngineSnapshot> {
-  const end = Date.now() + WAIT_MS;
-  let last: EngineSnapshot | undefined;
-  while (Date.now() < end) {
-    last = await member.snapshot();
-    if (check(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-  throw new Error(
-    `${member.name}: ${what} did not happen\nlast state: ${JSON.stringify(last)}\n${await context()}`,
-  );
-}
-
-const peopleNamed = (state: EngineSnapshot, name: string) =>
-  state.participants.filter((p) => p.type === 'user' && p.name === name);
-
-function person(state: EngineSnapshot, name: string): ParticipantView {
-  const [entry] = peopleNamed(state, name);
-  if (entry === undefined) throw new Error(`${name} is not listed: ${JSON.stringify(state)}`);
-  return entry;
-}
-
-/** The viewer draws the sender's stream and its decoded frame count keeps growing. */
-async function expectVideoFlowing(viewer: MeetingPage, sender: MeetingPage): Promise<void> {
-  // The tile to look at is the stream the participant list maps to the sender.
-  const drawn = (s: EngineSnapshot) => {
-    const streamId = peopleNamed(s, sender.name)[0]?.streamId;
-    return s.remoteVideos.find((v) => v.streamId === streamId && v.width > 0);
-  };
-  const first = drawn(await waitUntil(viewer, `${sender.name}'s video drawn`, (s) => !!drawn(s)));
-  const frames = first?.frames ?? 0;
-  await waitUntil(
-    viewer,
-    `more decoded frames from ${sender.name}`,
-    (s) => (drawn(s)?.frames ?? 0) > frames + 10,
-  );
-}
+const { context, waitUntil, expectMet, expectVideoFlowing } = interopExpect({
+  stack: () => stack,
+  members: () => members,
+});
 
 /** Audio from the others keeps arriving on the listener's connection. */
 async function expectAudioFlowing(listener: MeetingPage): Promise<void> {
@@ -131,25 +72,6 @@ async function expectAudioFlowing(listener: MeetingPage): Promise<void> {
     ),
   );
   expect(playing, `${listener.name} has no element playing remote audio`).toBe(true);
-}
-
-/** Both are connected and list each other once, under the ids the server gave them. */
-async function expectMet(a: MeetingPage, b: MeetingPage): Promise<void> {
-  for (const [me, other] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const state = await waitUntil(
-      me,
-      `connected and seeing ${other.name}`,
-      (s) => s.callState === 'connected' && peopleNamed(s, other.name).length > 0,
-    );
-    const theirs = await other.snapshot();
-    expect(peopleNamed(state, other.name), await context()).toHaveLength(1);
-    expect(peopleNamed(state, me.name)).toHaveLength(1);
-    expect(state.participants[0]).toMatchObject({ name: me.name, id: state.userId });
-    expect(person(state, other.name).id).toBe(theirs.userId);
-  }
 }
 
 async function leave(member: MeetingPage): Promise<void> {
@@ -182,7 +104,7 @@ beforeAll(async () => {
     ownerUserId: owner?.id,
     joinBeforeHost: false,
   });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  browser = await launchInteropChromium();
 });
 
 beforeEach(() => {

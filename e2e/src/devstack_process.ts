@@ -30,6 +30,32 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Collects a devstack child's output into `logs` until it prints that it is running; fails when
+ * it exits first or stays silent for a minute.
+ */
+export function devstackReady(child: ChildProcess, logs: string[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`devstack did not start:\n${logs.join('')}`)),
+      60_000,
+    );
+    const onData = (chunk: Buffer) => {
+      logs.push(chunk.toString());
+      if (logs.join('').includes('Rozaror devstack is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`devstack exited with ${String(code)}:\n${logs.join('')}`));
+    });
+  });
+}
+
 /** Runs `devstack/src/main.ts` until it prints that it is running. */
 export async function startDevstack(env: Record<string, string> = {}): Promise<DevstackProcess> {
   const port = await freePort();
@@ -55,25 +81,7 @@ export async function startDevstack(env: Record<string, string> = {}): Promise<D
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const logs: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`devstack did not start:\n${logs.join('')}`)),
-      60_000,
-    );
-    const onData = (chunk: Buffer) => {
-      logs.push(chunk.toString());
-      if (logs.join('').includes('Rozaror devstack is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`devstack exited with ${String(code)}:\n${logs.join('')}`));
-    });
-  });
+  await devstackReady(child, logs);
   return {
     url,
     logs,

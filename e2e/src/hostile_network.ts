@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './chromium';
 import { ensureApt, repoRoot, TURN_TCP_PORT } from './connectivity_harness';
-import { DEMO_PASSWORD } from './devstack_process';
+import { DEMO_PASSWORD, devstackReady } from './devstack_process';
 
 /** All UDP, one UDP packet in ten at random, or the relay's TCP port. */
 export type Blockable = 'udp' | 'udp-loss-10' | 'relay-tcp';
@@ -178,26 +178,7 @@ export async function startNatLab(): Promise<NatLab> {
         },
       },
     );
-    const started = child;
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`devstack did not start:\n${logs.join('')}`)),
-        60_000,
-      );
-      const onData = (chunk: Buffer) => {
-        logs.push(chunk.toString());
-        if (logs.join('').includes('Rozaror devstack is running')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      started.stdout?.on('data', onData);
-      started.stderr?.on('data', onData);
-      started.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`devstack exited with ${String(code)}:\n${logs.join('')}`));
-      });
-    });
+    await devstackReady(child, logs);
 
     const nft = (...args: string[]) => run(['ip', 'netns', 'exec', router, 'nft', ...args]);
     return {

@@ -1,6 +1,6 @@
 // The authentication service: password step, one-time password, token refresh and user data,
 // each with the signed headers.
-import { HttpFailure, getLogger, provider } from 'brelvo_meet_package';
+import { getLogger, provider } from 'brelvo_meet_package';
 import type { JsonMap } from 'brelvo_meet_package';
 import type { OtpValidationRequestBody } from '../../../blocs/models/otp_validation_request_body';
 import type { SigninRequestBody } from '../../../blocs/models/signin_request_body';
@@ -15,19 +15,9 @@ import type { AppEndpoints } from '../constants/endpoints';
 import type { DioClient } from '../dio_client';
 import { dioClientProvider } from '../dio_client_provider';
 import type { IAuthApi } from '../interfaces/auth_api_interface';
+import { logHttpFailure } from './log_http_failure';
 
 const log = getLogger('AuthApi');
-
-/** Writes a failure to the debug log, and for an HTTP failure also the body it came with. */
-function logFailure(context: string, error: unknown): void {
-  log.debug(`${context}: ${String(error)}`);
-  if (error instanceof HttpFailure && error.response !== undefined) {
-    const { status, data } = error.response;
-    log.debug(
-      `${context}: response ${status} ${typeof data === 'string' ? data : JSON.stringify(data)}`,
-    );
-  }
-}
 
 export interface AuthApiOptions {
   endpoints?: AppEndpoints;
@@ -130,7 +120,7 @@ export class AuthApi implements IAuthApi {
     try {
       return await run();
     } catch (error) {
-      logFailure(operation, error);
+      logHttpFailure(log, operation, error);
       throw error;
     }
   }

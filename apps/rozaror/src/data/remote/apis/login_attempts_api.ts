@@ -8,19 +8,9 @@ import type { AppEndpoints } from '../constants/endpoints';
 import type { DioClient } from '../dio_client';
 import { dioClientProvider } from '../dio_client_provider';
 import type { ILoginAttemptsApi } from '../interfaces/login_attempts_api_interface';
+import { logHttpFailure } from './log_http_failure';
 
 const log = getLogger('LoginAttemptsApi');
-
-/** Writes a failure to the debug log, and for an HTTP failure also the body it came with. */
-function logFailure(context: string, error: unknown): void {
-  log.debug(`${context}: ${String(error)}`);
-  if (error instanceof HttpFailure && error.response !== undefined) {
-    const { status, data } = error.response;
-    log.debug(
-      `${context}: response ${status} ${typeof data === 'string' ? data : JSON.stringify(data)}`,
-    );
-  }
-}
 
 export interface LoginAttemptsApiOptions {
   endpoints?: AppEndpoints;
@@ -51,7 +41,7 @@ export class LoginAttemptsApi implements ILoginAttemptsApi {
       );
       return isJsonObject(response) ? response : {};
     } catch (error) {
-      logFailure('checkLoginAttempts', error);
+      logHttpFailure(log, 'checkLoginAttempts', error);
       if (error instanceof HttpFailure && error.response?.status === 400) {
         const body = error.response.data;
         return isJsonObject(body) ? body : {};
@@ -69,7 +59,7 @@ export class LoginAttemptsApi implements ILoginAttemptsApi {
         { data: { email } },
       );
     } catch (error) {
-      logFailure('Error while sending failed signin attempt', error);
+      logHttpFailure(log, 'Error while sending failed signin attempt', error);
     }
   }
 }

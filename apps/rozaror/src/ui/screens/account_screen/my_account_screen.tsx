@@ -11,11 +11,12 @@ import {
   personalRoomProvider,
 } from 'brelvo_meet_package';
 import type { PersonalRoom } from 'brelvo_meet_package';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { endpoints } from '../../../data/remote/constants/endpoints';
 import { resetFocus } from '../../../helpers/ui/reset_focus';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
+import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { appPlatformProvider } from '../../../platform/app_platform';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
@@ -79,8 +80,7 @@ export function MyAccountScreen() {
   const roomProvider = personalRoomProvider(user ?? noUser);
   const room = useProvider(roomProvider);
   const [editing, setEditing] = useState<PersonalRoomEditing>(emptyEditing);
-  const [isLoading, setIsLoading] = useState(false);
-  const loading = useRef(false);
+  const { busy: isLoading, run } = useSingleFlight();
 
   useEffect(() => {
     if (room.status === 'loading') log.debug('personal room loading');
@@ -99,10 +99,8 @@ export function MyAccountScreen() {
   const isFormValid = errors.title === undefined && errors.password === undefined;
 
   const save = async () => {
-    if (loading.current || !isFormValid) return;
-    loading.current = true;
-    setIsLoading(true);
-    try {
+    if (!isFormValid) return;
+    await run(async () => {
       const token = container.read(authProvider).token ?? '';
       if (
         await container.read(meetingsProvider.notifier).editPersonalRoom(token, roomToSave(editing))
@@ -111,10 +109,7 @@ export function MyAccountScreen() {
         void container.read(roomProvider.notifier).refresh();
         UIHelper.showNotification(t('settings_success'));
       }
-    } finally {
-      loading.current = false;
-      setIsLoading(false);
-    }
+    });
   };
   const signOut = async () => {
     await container.read(authProvider).signout();

@@ -1,10 +1,10 @@
 // Paste an invitation link, check it with the meeting service, go on to the test screen.
 import Box from '@mui/material/Box';
 import { getLogger, meetingsProvider } from 'brelvo_meet_package';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { resetFocus } from '../../../helpers/ui/reset_focus';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
+import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { isValidUrl } from '../../../helpers/ui/validators';
 import { useNavigator } from '../../../routes/app_navigator';
 import { MeetingTestScreenArguments } from '../../../routes/route_arguments';
@@ -12,8 +12,8 @@ import { RouteNames } from '../../../routes/route_names';
 import { useContainer } from '../../../state/provider_scope';
 import { ButtonSpinner } from '../../controls/button_spinner';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
+import { FormScreen } from '../../controls/form_screen';
 import { RuleTextField } from '../../controls/rule_text_field';
-import { ScreenAppBar } from '../../controls/screen_app_bar';
 import type { FieldError } from '../form_rules';
 
 const log = getLogger('JoinMeetingScreen');
@@ -30,67 +30,56 @@ export function JoinMeetingScreen() {
   const container = useContainer();
   const [link, setLink] = useState('');
   const [touched, setTouched] = useState(false);
-  const [isJoining, setIsJoining] = useState(false);
-  const joining = useRef(false);
+  const { busy: isJoining, run } = useSingleFlight();
   const error = invitationLinkError(link.trim());
   const isFormValid = error === undefined;
 
   const join = async () => {
     setTouched(true);
-    if (!isFormValid || joining.current) return;
+    if (!isFormValid) return;
     const uri = link.trim();
-    joining.current = true;
-    setIsJoining(true);
-    try {
-      const details = await container.read(meetingsProvider.notifier).checkMeetingAvailability(uri);
-      if (details.isAvailable === true) {
-        void navigator.pushReplacementNamed(
-          RouteNames.meetingTest,
-          new MeetingTestScreenArguments({ uri }),
-        );
+    await run(async () => {
+      try {
+        const details = await container
+          .read(meetingsProvider.notifier)
+          .checkMeetingAvailability(uri);
+        if (details.isAvailable === true) {
+          void navigator.pushReplacementNamed(
+            RouteNames.meetingTest,
+            new MeetingTestScreenArguments({ uri }),
+          );
+        }
+      } catch (failure) {
+        log.debug(`joining failed: ${String(failure)}`);
+        UIHelper.showNotification(t('something_went_wrong'));
       }
-    } catch (failure) {
-      log.debug(`joining failed: ${String(failure)}`);
-      UIHelper.showNotification(t('something_went_wrong'));
-    } finally {
-      joining.current = false;
-      setIsJoining(false);
-    }
+    });
   };
 
   return (
-    <Box
-      data-testid="join-meeting-screen"
-      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    <FormScreen
+      testId="join-meeting-screen"
+      title={t('join_a_room')}
+      onSubmit={() => void join()}
+      resetFocusOnTap
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2, gap: 2 }}
     >
-      <ScreenAppBar title={t('join_a_room')} />
-      <Box
-        component="form"
-        noValidate
-        onClick={(event) => event.target === event.currentTarget && resetFocus()}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void join();
+      <RuleTextField
+        label="input_labels.invitation_link"
+        value={link}
+        onChangeText={(text) => {
+          setLink(text);
+          setTouched(true);
         }}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2, gap: 2 }}
-      >
-        <RuleTextField
-          label="input_labels.invitation_link"
-          value={link}
-          onChangeText={(text) => {
-            setLink(text);
-            setTouched(true);
-          }}
-          fieldError={error}
-          showError={touched}
-          type="url"
-          autoComplete="off"
-        />
-        <Box sx={{ flex: 1 }} />
-        <CustomRaisedButton disabled={!isFormValid} onPressed={() => void join()}>
-          {isJoining ? <ButtonSpinner /> : t('user_actions.join')}
-        </CustomRaisedButton>
-      </Box>
-    </Box>
+        fieldError={error}
+        showError={touched}
+        type="url"
+        autoComplete="off"
+      />
+      <Box sx={{ flex: 1 }} />
+      <CustomRaisedButton disabled={!isFormValid} onPressed={() => void join()}>
+        {isJoining ? <ButtonSpinner /> : t('user_actions.join')}
+      </CustomRaisedButton>
+    </FormScreen>
   );
 }

@@ -1,17 +1,17 @@
 // Describe a meeting, have it generated, then copy, share or start its link.
 import Box from '@mui/material/Box';
 import { meetingsProvider } from 'brelvo_meet_package';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { resetFocus } from '../../../helpers/ui/reset_focus';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
+import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { useNavigator } from '../../../routes/app_navigator';
 import { useContainer } from '../../../state/provider_scope';
 import { ButtonSpinner } from '../../controls/button_spinner';
 import { CustomListTileSwitcher } from '../../controls/custom_list_tile_switcher';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
+import { FormScreen } from '../../controls/form_screen';
 import { RuleTextField } from '../../controls/rule_text_field';
-import { ScreenAppBar } from '../../controls/screen_app_bar';
 import { authProvider, guestGenerateMeetingProvider } from '../account_state';
 import { useScreenStore } from '../screen_store';
 import { NewMeetingDialog } from './new_meeting_dialog';
@@ -26,8 +26,7 @@ export function NewMeetingScreen({ isGuest }: { isGuest: boolean }) {
   const [title, setTitle] = useState(values.request.title ?? '');
   const [password, setPassword] = useState(values.request.password ?? '');
   const [touched, setTouched] = useState(false);
-  const [isGenerating, setIsGenerating] = useState(false);
-  const generating = useRef(false);
+  const { busy: isGenerating, run } = useSingleFlight();
   const frozen = values.roomToken !== '';
   const errors = newMeetingErrors(title, password, values.isPasswordEnabled);
   const isFormValid = errors.title === undefined && errors.password === undefined;
@@ -55,10 +54,8 @@ export function NewMeetingScreen({ isGuest }: { isGuest: boolean }) {
 
   const generate = async () => {
     setTouched(true);
-    if (!isFormValid || generating.current) return;
-    generating.current = true;
-    setIsGenerating(true);
-    try {
+    if (!isFormValid) return;
+    await run(async () => {
       const request = store.value.request;
       if (!isGuest) {
         const token = container.read(authProvider).token ?? '';
@@ -76,96 +73,83 @@ export function NewMeetingScreen({ isGuest }: { isGuest: boolean }) {
           UIHelper.showNotification(t(response.result));
         }
       }
-    } finally {
-      generating.current = false;
-      setIsGenerating(false);
-    }
+    });
   };
 
   return (
-    <Box
-      data-testid="new-meeting-screen"
-      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    <FormScreen
+      testId="new-meeting-screen"
+      title={t('user_actions.new_meeting')}
+      onSubmit={() => void generate()}
+      resetFocusOnTap
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', py: 2 }}
     >
-      <ScreenAppBar title={t('user_actions.new_meeting')} />
-      <Box
-        component="form"
-        noValidate
-        onClick={(event) => event.target === event.currentTarget && resetFocus()}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void generate();
-        }}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', py: 2 }}
-      >
-        <Box sx={{ px: 2 }}>
-          <RuleTextField
-            label="meeting_title"
-            value={title}
-            onChangeText={saveTitle}
-            fieldError={errors.title}
-            showError={touched}
-            disabled={frozen}
-            slotProps={{ htmlInput: { style: { fontSize: 20, fontWeight: 500 } } }}
-          />
-        </Box>
-        {!isGuest && (
-          <>
-            <CustomListTileSwitcher
-              title="waiting_room"
-              value={values.request.isWaiting === true}
-              onChanged={
-                frozen
-                  ? undefined
-                  : (on) => update({ request: store.value.request.copyWith({ isWaiting: on }) })
-              }
-            />
-            <CustomListTileSwitcher
-              title="before_host"
-              value={values.request.joinBeforeHost === true}
-              onChanged={
-                frozen
-                  ? undefined
-                  : (on) =>
-                      update({ request: store.value.request.copyWith({ joinBeforeHost: on }) })
-              }
-            />
-            <CustomListTileSwitcher
-              title="input_labels.password"
-              value={values.isPasswordEnabled}
-              onChanged={frozen ? undefined : (on) => update({ isPasswordEnabled: on })}
-            />
-            {values.isPasswordEnabled && (
-              <>
-                <Box sx={{ px: 2 }}>
-                  <RuleTextField
-                    label="input_labels.password"
-                    value={password}
-                    onChangeText={savePassword}
-                    fieldError={errors.password}
-                    showError={touched}
-                    autoComplete="off"
-                    slotProps={{
-                      htmlInput: { readOnly: frozen, autoCapitalize: 'none', spellCheck: false },
-                    }}
-                  />
-                </Box>
-                <CustomListTileSwitcher
-                  title="exclude_password"
-                  value={values.excludePasswordFromUrl}
-                  onChanged={(on) => update({ excludePasswordFromUrl: on })}
-                />
-              </>
-            )}
-          </>
-        )}
-        <Box sx={{ flex: 1, minHeight: 24 }} />
-        <Box sx={{ px: 2 }}>
-          <CustomRaisedButton disabled={!isFormValid || frozen} onPressed={() => void generate()}>
-            {isGenerating ? <ButtonSpinner /> : t('generate_meeting_link')}
-          </CustomRaisedButton>
-        </Box>
+      <Box sx={{ px: 2 }}>
+        <RuleTextField
+          label="meeting_title"
+          value={title}
+          onChangeText={saveTitle}
+          fieldError={errors.title}
+          showError={touched}
+          disabled={frozen}
+          slotProps={{ htmlInput: { style: { fontSize: 20, fontWeight: 500 } } }}
+        />
       </Box>
-    </Box>
+      {!isGuest && (
+        <>
+          <CustomListTileSwitcher
+            title="waiting_room"
+            value={values.request.isWaiting === true}
+            onChanged={
+              frozen
+                ? undefined
+                : (on) => update({ request: store.value.request.copyWith({ isWaiting: on }) })
+            }
+          />
+          <CustomListTileSwitcher
+            title="before_host"
+            value={values.request.joinBeforeHost === true}
+            onChanged={
+              frozen
+                ? undefined
+                : (on) => update({ request: store.value.request.copyWith({ joinBeforeHost: on }) })
+            }
+          />
+          <CustomListTileSwitcher
+            title="input_labels.password"
+            value={values.isPasswordEnabled}
+            onChanged={frozen ? undefined : (on) => update({ isPasswordEnabled: on })}
+          />
+          {values.isPasswordEnabled && (
+            <>
+              <Box sx={{ px: 2 }}>
+                <RuleTextField
+                  label="input_labels.password"
+                  value={password}
+                  onChangeText={savePassword}
+                  fieldError={errors.password}
+                  showError={touched}
+                  autoComplete="off"
+                  slotProps={{
+                    htmlInput: { readOnly: frozen, autoCapitalize: 'none', spellCheck: false },
+                  }}
+                />
+              </Box>
+              <CustomListTileSwitcher
+                title="exclude_password"
+                value={values.excludePasswordFromUrl}
+                onChanged={(on) => update({ excludePasswordFromUrl: on })}
+              />
+            </>
+          )}
+        </>
+      )}
+      <Box sx={{ flex: 1, minHeight: 24 }} />
+      <Box sx={{ px: 2 }}>
+        <CustomRaisedButton disabled={!isFormValid || frozen} onPressed={() => void generate()}>
+          {isGenerating ? <ButtonSpinner /> : t('generate_meeting_link')}
+        </CustomRaisedButton>
+      </Box>
+    </FormScreen>
   );
 }

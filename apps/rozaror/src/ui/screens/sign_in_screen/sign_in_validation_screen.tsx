@@ -3,10 +3,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
+import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { currentLanguage } from '../../../i18n/i18n';
 import { useNavigator } from '../../../routes/app_navigator';
 import { HomeScreenArguments } from '../../../routes/route_arguments';
@@ -83,17 +84,14 @@ export function SignInValidationScreen() {
   const navigator = useNavigator();
   const container = useContainer();
   const [code, setCode] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const loading = useRef(false);
+  const { busy: isLoading, run } = useSingleFlight();
 
   const onCode = async (next: string) => {
     // A fifth digit is cut off again and changes nothing: it must not send the same code twice.
     if (next === code) return;
     setCode(next);
-    if (next.length !== CODE_LENGTH || loading.current) return;
-    loading.current = true;
-    setIsLoading(true);
-    try {
+    if (next.length !== CODE_LENGTH) return;
+    await run(async () => {
       const auth = container.read(authProvider);
       const language = currentLanguage();
       if (!(await auth.validateOtp(next, language))) {
@@ -104,10 +102,7 @@ export function SignInValidationScreen() {
         if (navigator.canPop()) navigator.popUntilNamed(RouteNames.home);
         else void navigator.pushReplacementNamed(RouteNames.home, new HomeScreenArguments());
       }
-    } finally {
-      loading.current = false;
-      setIsLoading(false);
-    }
+    });
   };
 
   return (
