@@ -62,7 +62,9 @@ export async function startDevstack(env: Record<string, string> = {}): Promise<D
   const sfuStart = 41000 + Math.floor(Math.random() * 400) * 50;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rozaror-e2e-'));
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn('npx', ['tsx', 'devstack/src/main.ts'], {
+  // Node itself runs the devstack (tsx as a loader), so the signal of `stop` reaches the devstack
+  // and its relay instead of an npx wrapper that would leave them running.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'devstack/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
