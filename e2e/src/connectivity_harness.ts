@@ -11,6 +11,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findTurnserver as findInstalledTurnserver } from '../../devstack/src/turn/coturn';
 
 export const STUN_PORT = 4807;
 export const TURN_TCP_PORT = 6251;
@@ -20,11 +21,7 @@ export const repoRoot = join(here, '..', '..');
 
 /** The TURN server's command, installing coturn with apt when it is missing. */
 export function findTurnserver(): string | undefined {
-  const locate = () =>
-    ['/usr/bin/turnserver', '/usr/sbin/turnserver', '/usr/local/bin/turnserver'].find(
-      (path) => spawnSync(path, ['--version'], { stdio: 'ignore' }).error === undefined,
-    );
-  return locate() ?? (ensureApt(['coturn']), locate());
+  return findInstalledTurnserver() ?? (ensureApt(['coturn']), findInstalledTurnserver());
 }
 
 /** Runs the repository's apt helper for the named packages. */
