@@ -6,6 +6,7 @@ import type { TestKeyPair } from '../data/remote/testing/test_keys';
 import {
   InvalidPublicKeyError,
   encryptWithPublicKey,
+  modPow,
   padPkcs1Type2,
   parseRsaPublicKey,
 } from './rsa_encryption';
@@ -64,6 +65,24 @@ describe('RSA public-key encryption', () => {
       245,
     );
     await expect(encryptWithPublicKey(keys.publicKey, 'x'.repeat(246))).rejects.toThrow(RangeError);
+  });
+
+  it.each([1024, 3072])('encrypts for a %i-bit key at its full length', async (bits) => {
+    const other = makeTestKeyPair(bits);
+    for (let i = 0; i < 20; i += 1) {
+      const cipher = await encryptWithPublicKey(other.publicKey, `text ${i}`);
+      expect(Buffer.from(cipher, 'base64')).toHaveLength(bits / 8);
+      expect(other.decrypt(cipher)).toBe(`text ${i}`);
+    }
+  });
+
+  it.each([
+    [4n, 13n, 497n, 445n],
+    [2n, 0n, 7n, 1n],
+    [1000n, 1n, 7n, 6n],
+    [3n, 65537n, 1n << 127n, 3n ** 65537n % (1n << 127n)],
+  ])('modPow(%s, %s, %s) = %s', (base, exponent, modulus, expected) => {
+    expect(modPow(base, exponent, modulus)).toBe(expected);
   });
 
   it('builds the padded block 00 02, non-zero random bytes, 00, message', () => {

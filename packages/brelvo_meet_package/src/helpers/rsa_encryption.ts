@@ -1,6 +1,6 @@
 // RSA encryption with PKCS#1 v1.5 type 2 padding for the request headers the servers check.
-// WebCrypto has no PKCS#1 v1.5 encryption, so the modular arithmetic comes from node-forge,
-// loaded on first use; the padding bytes come from crypto.getRandomValues.
+// WebCrypto has no PKCS#1 v1.5 encryption; with a public exponent the arithmetic is a few
+// BigInt multiplications, so no library is needed. Padding bytes come from crypto.getRandomValues.
 
 /** An RSA public key as big-endian unsigned bytes. */
 export interface RsaPublicKey {
@@ -117,26 +117,47 @@ export function padPkcs1Type2(message: Uint8Array, keyBytes: number): Uint8Array
   return block;
 }
 
-const toHex = (bytes: Uint8Array): string =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const toBigInt = (bytes: Uint8Array): bigint => {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return BigInt(`0x${hex || '0'}`);
+};
 
-const toBinaryString = (bytes: Uint8Array): string => {
+/** `value` as exactly `length` big-endian bytes. */
+function toBytes(value: bigint, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let rest = value;
+  for (let i = length - 1; i >= 0; i -= 1) {
+    out[i] = Number(rest & 0xffn);
+    rest >>= 8n;
+  }
+  return out;
+}
+
+/** base ** exponent mod modulus, square and multiply from the top bit. */
+export function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  let result = 1n;
+  const b = base % modulus;
+  for (let bit = BigInt(exponent.toString(2).length - 1); bit >= 0n; bit -= 1n) {
+    result = (result * result) % modulus;
+    if ((exponent >> bit) & 1n) result = (result * b) % modulus;
+  }
+  return result;
+}
+
+const toBase64 = (bytes: Uint8Array): string => {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);
-  return text;
+  return btoa(text);
 };
 
 /** Encrypts `plainText` (UTF-8) for `key` with PKCS#1 v1.5 type 2 padding; Base64 out. */
 export async function rsaEncryptToBase64(key: RsaPublicKey, plainText: string): Promise<string> {
-  const block = padPkcs1Type2(new TextEncoder().encode(plainText), key.modulus.length);
-  const { default: forge } = await import('node-forge');
-  const { BigInteger } = forge.jsbn;
-  const publicKey = forge.pki.setRsaPublicKey(
-    new BigInteger(toHex(key.modulus), 16),
-    new BigInteger(toHex(key.exponent), 16),
-  );
-  // The block is already padded, so forge only does the exponentiation.
-  return btoa(publicKey.encrypt(toBinaryString(block), 'RAW'));
+  const keyBytes = key.modulus.length;
+  const block = padPkcs1Type2(new TextEncoder().encode(plainText), keyBytes);
+  // The block starts with 00, so it is below the modulus.
+  const cipher = modPow(toBigInt(block), toBigInt(key.exponent), toBigInt(key.modulus));
+  return Promise.resolve(toBase64(toBytes(cipher, keyBytes)));
 }
 
 /** Parses `publicKeyBase64` and encrypts `plainText` with it; fails on a bad key before any work. */
