@@ -21,6 +21,7 @@ import type { SignalingInterface } from '../interfaces/signaling_interface';
 import type { SocketCryptorInterface } from '../interfaces/socket_cryptor_interface';
 import type { MeetingSocket } from '../meeting_socket';
 import { CallState } from '../webrtc/call_state';
+import { getVersion } from '../webrtc/device_version';
 import { SessionEndedError } from '../webrtc/engine_errors';
 import * as hostControls from '../webrtc/host_controls';
 import * as localMedia from '../webrtc/local_media';
@@ -158,6 +159,14 @@ export class WebrtcProvider extends ChangeNotifier {
     return session.close(this);
   }
 
+  /**
+   * Joins the meeting again over the socket that is still up, through the same clearing and
+   * join as a reconnection of the socket: for a media path that died while signalling lives.
+   */
+  rejoinAfterMediaFailure(): Promise<void> {
+    return session.rejoin(this);
+  }
+
   /** Stores the room password and joins again. */
   changePassword(password: string): void {
     session.changePassword(this, password);
@@ -288,7 +297,7 @@ export class WebrtcProvider extends ChangeNotifier {
 
   /** @internal The one-line device description sent as "platformOs". */
   _getVersion(): Promise<string> {
-    return session.getVersion(this);
+    return getVersion(this);
   }
 
   /** @internal Sends an encrypted "clientError" report; never fails its caller. */

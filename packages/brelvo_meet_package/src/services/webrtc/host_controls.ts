@@ -2,18 +2,21 @@
 import type { Participant } from '../../models/participant';
 import { RoomDetails } from '../../models/room_details';
 import type { RoomHostSettings } from '../../models/room_host_settings';
-import type { WebrtcProvider } from '../providers/webrtc_provider';
+import type { HostControlsContext } from './engine_context';
 import { stackOf } from './engine_errors';
 
-const isHost = (engine: WebrtcProvider): boolean => engine.user?.isHost === true;
+const isHost = (engine: HostControlsContext): boolean => engine.user?.isHost === true;
 
 /** "chat" with the text; the message appears when the server sends it back. */
-export function sendChatMessage(engine: WebrtcProvider, message: string): void {
+export function sendChatMessage(engine: HostControlsContext, message: string): void {
   engine.emit('chat', { msg: message });
 }
 
 /** Host only: "muteUser", muting a participant who has audio and unmuting one who has not. */
-export function switchParticipantAudio(engine: WebrtcProvider, participant: Participant): void {
+export function switchParticipantAudio(
+  engine: HostControlsContext,
+  participant: Participant,
+): void {
   try {
     if (!isHost(engine)) return;
     engine.emit('muteUser', {
@@ -26,29 +29,29 @@ export function switchParticipantAudio(engine: WebrtcProvider, participant: Part
 }
 
 /** "muteUnAll": mutes all, or unmutes all after a mass mute. */
-export function muteOrUnmuteAllParticipants(engine: WebrtcProvider): void {
+export function muteOrUnmuteAllParticipants(engine: HostControlsContext): void {
   engine.emit('muteUnAll', { action: engine.canMuteAll ? 'mute' : 'unmute' });
   engine.canMuteAll = !engine.canMuteAll;
   engine.notifyListeners();
 }
 
 /** "acceptAll": admits everybody waiting. */
-export function admitAllParticipants(engine: WebrtcProvider): void {
+export function admitAllParticipants(engine: HostControlsContext): void {
   engine.emit('acceptAll', {});
 }
 
 /** "acceptUser": admits one waiting person by the id of their waiting entry. */
-export function admitParticipant(engine: WebrtcProvider, waitingId: string | undefined): void {
+export function admitParticipant(engine: HostControlsContext, waitingId: string | undefined): void {
   engine.emit('acceptUser', { waitingId: waitingId ?? null });
 }
 
 /** "assignHost": hands the host role on. */
-export function assignHost(engine: WebrtcProvider, participantId: number | undefined): void {
+export function assignHost(engine: HostControlsContext, participantId: number | undefined): void {
   engine.emit('assignHost', { participantId: participantId ?? null });
 }
 
 /** Host only: takes the settings into the room details, then sends "changeRoomSettings". */
-export function changeRoomSettings(engine: WebrtcProvider, settings: RoomHostSettings): void {
+export function changeRoomSettings(engine: HostControlsContext, settings: RoomHostSettings): void {
   if (!isHost(engine)) return;
   const details = engine.meetingSession.roomDetails ?? new RoomDetails();
   engine.meetingSession = engine.meetingSession.copyWith({
@@ -59,7 +62,7 @@ export function changeRoomSettings(engine: WebrtcProvider, settings: RoomHostSet
 }
 
 /** Host only: "endMeeting"; the end arrives as "meetingFinished". */
-export function endMeeting(engine: WebrtcProvider): void {
+export function endMeeting(engine: HostControlsContext): void {
   if (!isHost(engine)) return;
   engine.emit('endMeeting', {});
 }

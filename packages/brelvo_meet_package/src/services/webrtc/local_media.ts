@@ -3,7 +3,7 @@
 import { getLogger } from '../../helpers/logger';
 import type { MeetingSession } from '../../models/meeting_session';
 import type { MediaStreamTrackLike, PeerConnection, RtpSenderLike } from '../../platform/platform';
-import type { WebrtcProvider } from '../providers/webrtc_provider';
+import type { MediaContext } from './engine_context';
 import { errorText, stackOf } from './engine_errors';
 import { MediaStreamWrapper } from './media_stream_wrapper';
 import { readCheckVideo } from './payloads';
@@ -13,7 +13,7 @@ const log = getLogger('WebrtcProvider');
 
 /** Stores the session and opens microphone and (if the user joins with it) camera. */
 export async function requestUserMedia(
-  engine: WebrtcProvider,
+  engine: MediaContext,
   session: MeetingSession,
 ): Promise<boolean> {
   engine.meetingSession = session;
@@ -34,14 +34,14 @@ export async function requestUserMedia(
   }
 }
 
-function firstAudioTrack(engine: WebrtcProvider): MediaStreamTrackLike {
+function firstAudioTrack(engine: MediaContext): MediaStreamTrackLike {
   const track = engine.localStream?.getAudioTracks()[0];
   if (!track) throw new Error('no local audio track');
   return track;
 }
 
 /** Mutes or unmutes the microphone and tells the server; refused while muted by the host. */
-export function switchLocalAudio(engine: WebrtcProvider): void {
+export function switchLocalAudio(engine: MediaContext): void {
   try {
     if (engine.mutedByHost) {
       engine.notifyUser('muted_by_host');
@@ -60,7 +60,7 @@ export function switchLocalAudio(engine: WebrtcProvider): void {
 }
 
 /** The host's mute of this user: the microphone follows, and the user cannot unmute. */
-export function applyHostMute(engine: WebrtcProvider, muted: boolean): void {
+export function applyHostMute(engine: MediaContext, muted: boolean): void {
   engine.mutedByHost = muted;
   const user = engine.user?.copyWith({ hasAudio: !muted });
   engine.user = user;
@@ -69,7 +69,7 @@ export function applyHostMute(engine: WebrtcProvider, muted: boolean): void {
 }
 
 /** Toggles the loudspeaker; never fails its caller. */
-export async function switchSpeakerPhone(engine: WebrtcProvider): Promise<void> {
+export async function switchSpeakerPhone(engine: MediaContext): Promise<void> {
   try {
     const on = !engine.isSpeakerPhoneEnabled;
     await engine.platform.media.setSpeakerphoneOn(firstAudioTrack(engine), on);
@@ -81,7 +81,7 @@ export async function switchSpeakerPhone(engine: WebrtcProvider): Promise<void> 
 }
 
 /** Re-applies the loudspeaker setting (on the first transaction of the main socket). */
-export async function reapplySpeakerPhone(engine: WebrtcProvider): Promise<void> {
+export async function reapplySpeakerPhone(engine: MediaContext): Promise<void> {
   try {
     const track = engine.localStream?.getAudioTracks()[0];
     if (track) await engine.platform.media.setSpeakerphoneOn(track, engine.isSpeakerPhoneEnabled);
@@ -91,7 +91,7 @@ export async function reapplySpeakerPhone(engine: WebrtcProvider): Promise<void>
 }
 
 /** Asks the server whether a camera change may start; ignored while one is running. */
-export async function switchLocalVideo(engine: WebrtcProvider): Promise<void> {
+export async function switchLocalVideo(engine: MediaContext): Promise<void> {
   if (engine.changingVideoState) return;
   engine.changingVideoState = true;
   engine.notifyListeners();
@@ -99,7 +99,7 @@ export async function switchLocalVideo(engine: WebrtcProvider): Promise<void> {
 }
 
 /** The server's reply to "checkVideo": go on, or ask again a second later. */
-export function onCheckVideo(engine: WebrtcProvider, data: unknown): void {
+export function onCheckVideo(engine: MediaContext, data: unknown): void {
   const allowed = readCheckVideo(data);
   // A reply to a request this device no longer makes (reconnected, closed) changes nothing.
   if (!engine.changingVideoState) return;
@@ -116,7 +116,7 @@ export function onCheckVideo(engine: WebrtcProvider, data: unknown): void {
 }
 
 /** Frames the camera change with "startVideoTransaction" and starts or stops the camera. */
-export async function switchLocalVideoNow(engine: WebrtcProvider): Promise<void> {
+export async function switchLocalVideoNow(engine: MediaContext): Promise<void> {
   try {
     engine.emit('startVideoTransaction', {});
     if (engine.user?.hasVideo === true) await engine._stopLocalCamera();
@@ -128,14 +128,14 @@ export async function switchLocalVideoNow(engine: WebrtcProvider): Promise<void>
   }
 }
 
-function requireMainConnection(engine: WebrtcProvider): PeerConnection {
+function requireMainConnection(engine: MediaContext): PeerConnection {
   const pc = engine.peerConnection;
   if (!pc) throw new Error('no peer connection');
   return pc;
 }
 
 /** Captures the camera into the local stream, adds it to the connection and offers that. */
-export async function startLocalCamera(engine: WebrtcProvider): Promise<void> {
+export async function startLocalCamera(engine: MediaContext): Promise<void> {
   log.debug('pre transaction: Starting local camera STARTED');
   const pc = requireMainConnection(engine);
   const localStream = engine.localStream;
@@ -162,7 +162,7 @@ export async function startLocalCamera(engine: WebrtcProvider): Promise<void> {
 }
 
 /** Removes the camera sender from the connection and offers that. */
-export async function stopLocalCamera(engine: WebrtcProvider): Promise<void> {
+export async function stopLocalCamera(engine: MediaContext): Promise<void> {
   log.debug('pre transaction: Stopping local camera STARTED');
   const pc = requireMainConnection(engine);
   if (engine.videoSender) await pc.removeTrack(engine.videoSender);
@@ -172,7 +172,7 @@ export async function stopLocalCamera(engine: WebrtcProvider): Promise<void> {
   log.debug('pre transaction: Stopping local camera ENDED');
 }
 
-async function applyPendingOffer(engine: WebrtcProvider, sdp: string): Promise<void> {
+async function applyPendingOffer(engine: MediaContext, sdp: string): Promise<void> {
   const pc = requireMainConnection(engine);
   const offer = engine.pendingOffer;
   if (!offer) throw new Error('no pending offer');
@@ -181,7 +181,7 @@ async function applyPendingOffer(engine: WebrtcProvider, sdp: string): Promise<v
   engine.pendingOffer = undefined;
 }
 
-function stopLocalVideoTracks(engine: WebrtcProvider): void {
+function stopLocalVideoTracks(engine: MediaContext): void {
   const stream = engine.localStream;
   if (!stream) return;
   for (const track of [...stream.getVideoTracks()]) {
@@ -190,14 +190,14 @@ function stopLocalVideoTracks(engine: WebrtcProvider): void {
   }
 }
 
-function endVideoTransaction(engine: WebrtcProvider, error: unknown): void {
+function endVideoTransaction(engine: MediaContext, error: unknown): void {
   log.warn(`camera change failed: ${errorText(error)}`);
   engine.changingVideoState = false;
   engine.emit('stopVideoTransaction', {});
 }
 
 /** The server accepted the camera start: apply it and show the local video. */
-export async function onLocalVideoStart(engine: WebrtcProvider, sdp: string): Promise<void> {
+export async function onLocalVideoStart(engine: MediaContext, sdp: string): Promise<void> {
   try {
     await applyPendingOffer(engine, sdp);
     engine.changingVideoState = false;
@@ -219,7 +219,7 @@ export async function onLocalVideoStart(engine: WebrtcProvider, sdp: string): Pr
 }
 
 /** The server accepted the camera stop: apply it, stop the camera and hide the local video. */
-export async function onLocalVideoStop(engine: WebrtcProvider, sdp: string): Promise<void> {
+export async function onLocalVideoStop(engine: MediaContext, sdp: string): Promise<void> {
   try {
     await applyPendingOffer(engine, sdp);
     stopLocalVideoTracks(engine);
@@ -239,7 +239,7 @@ export async function onLocalVideoStop(engine: WebrtcProvider, sdp: string): Pro
 }
 
 /** The server refused the camera start: drop the new camera, then as for a refused stop. */
-export async function onStartVideoError(engine: WebrtcProvider): Promise<void> {
+export async function onStartVideoError(engine: MediaContext): Promise<void> {
   if (!engine.changingVideoState) return;
   stopLocalVideoTracks(engine);
   if (engine.videoSender) await requireMainConnection(engine).removeTrack(engine.videoSender);
@@ -247,7 +247,7 @@ export async function onStartVideoError(engine: WebrtcProvider): Promise<void> {
 }
 
 /** The server refused the camera change: end it and disable the camera button. */
-export function onStopVideoError(engine: WebrtcProvider): void {
+export function onStopVideoError(engine: MediaContext): void {
   if (!engine.changingVideoState) return;
   engine.changingVideoState = false;
   engine.notifyListeners();
@@ -258,7 +258,7 @@ export function onStopVideoError(engine: WebrtcProvider): void {
 
 /** Caps the first encoding of `sender` at `maxBitrate` kbit/s; failures are reported, not raised. */
 export async function setVideoMaxBitRate(
-  engine: WebrtcProvider,
+  engine: MediaContext,
   sender: RtpSenderLike | undefined,
   maxBitrate: number | undefined,
 ): Promise<void> {

@@ -4,9 +4,9 @@
 import { getSocketErrorMessage } from '../../helpers/error_handler';
 import { getLogger } from '../../helpers/logger';
 import { convertFullNameToFirstAndLastName } from '../../helpers/name_helpers';
-import { getVersion } from './session';
 import type { MeetingSocket } from '../meeting_socket';
-import type { WebrtcProvider } from '../providers/webrtc_provider';
+import type { ScreenShareContext } from './engine_context';
+import { getVersion } from './device_version';
 import { SessionEndedError, errorText, stackOf } from './engine_errors';
 import { readSdp, readSocketError, readTransaction, transactionName } from './payloads';
 import {
@@ -20,10 +20,10 @@ import {
 
 const log = getLogger('WebrtcProvider');
 
-const isIos = (engine: WebrtcProvider): boolean => engine.platform.os === 'ios';
+const isIos = (engine: ScreenShareContext): boolean => engine.platform.os === 'ios';
 
 /** Starts sharing; failures are reported with the target "startSharescreen". */
-export async function startSharescreen(engine: WebrtcProvider): Promise<void> {
+export async function startSharescreen(engine: ScreenShareContext): Promise<void> {
   // A second start would capture twice and leak the first capture.
   if (engine.isUserScreenSharing || engine.isScreenSharingInitiating) return;
   try {
@@ -34,7 +34,7 @@ export async function startSharescreen(engine: WebrtcProvider): Promise<void> {
   }
 }
 
-async function startOnIos(engine: WebrtcProvider): Promise<void> {
+async function startOnIos(engine: ScreenShareContext): Promise<void> {
   const appInfo = await engine.platform.app.getAppInfo();
   const extensionName = `${appInfo.appName}BroadcastExtension`;
   log.debug('startSharescreen: setting app group values');
@@ -55,7 +55,7 @@ async function startOnIos(engine: WebrtcProvider): Promise<void> {
   }
 }
 
-async function startWithCapture(engine: WebrtcProvider): Promise<void> {
+async function startWithCapture(engine: ScreenShareContext): Promise<void> {
   await engine.startForegroundService();
   log.debug('startSharescreen: Getting user display media');
   const stream = await engine.platform.media.getDisplayMedia(displayMediaConstraints());
@@ -67,7 +67,7 @@ async function startWithCapture(engine: WebrtcProvider): Promise<void> {
 }
 
 /** Starts the foreground service whose notification says the screen is being shared. */
-export async function startForegroundService(engine: WebrtcProvider): Promise<boolean> {
+export async function startForegroundService(engine: ScreenShareContext): Promise<boolean> {
   const appInfo = await engine.platform.app.getAppInfo();
   await engine.platform.foregroundService.start({
     title: appInfo.appName,
@@ -89,7 +89,7 @@ export async function startForegroundService(engine: WebrtcProvider): Promise<bo
 }
 
 /** Subscribes to the broadcast extension's start and stop events. */
-export function listenToSharescreenOnIOS(engine: WebrtcProvider): void {
+export function listenToSharescreenOnIOS(engine: ScreenShareContext): void {
   log.debug('iOS Share screen initiated: Starting to listen to shared app group');
   engine.broadcastSubscription?.cancel();
   engine.broadcastSubscription = engine.platform.broadcast.subscribe(
@@ -113,7 +113,7 @@ export function listenToSharescreenOnIOS(engine: WebrtcProvider): void {
 }
 
 /** Opens the share socket and joins there, unless another participant already shares. */
-export async function startSharescreenSignaling(engine: WebrtcProvider): Promise<void> {
+export async function startSharescreenSignaling(engine: ScreenShareContext): Promise<void> {
   if (engine.isParticipantScreenSharing) {
     await engine.closeScreenSharing();
     engine.notifyUser('another_participant_sharing');
@@ -129,7 +129,10 @@ export async function startSharescreenSignaling(engine: WebrtcProvider): Promise
 }
 
 /** Registers the share socket's "connect", "transaction" and "error" handlers. */
-export function handleSharescreenSocketEvents(engine: WebrtcProvider, socket: MeetingSocket): void {
+export function handleSharescreenSocketEvents(
+  engine: ScreenShareContext,
+  socket: MeetingSocket,
+): void {
   socket.on('connect', () => {
     log.debug('Share screen Socket connected');
     return engine.detach(engine._onSharescreenConnect());
@@ -149,7 +152,7 @@ export function handleSharescreenSocketEvents(engine: WebrtcProvider, socket: Me
   });
 }
 
-function runShareTransaction(engine: WebrtcProvider, value: unknown): Promise<void> {
+function runShareTransaction(engine: ScreenShareContext, value: unknown): Promise<void> {
   const generation = engine.generation;
   const shareGeneration = engine.shareGeneration;
   const message = readTransaction(value);
@@ -184,7 +187,7 @@ function runShareTransaction(engine: WebrtcProvider, value: unknown): Promise<vo
 }
 
 /** Joins on the share socket as the screen participant: video only. */
-export async function onSharescreenConnect(engine: WebrtcProvider): Promise<void> {
+export async function onSharescreenConnect(engine: ScreenShareContext): Promise<void> {
   const generation = engine.generation;
   const shareGeneration = engine.shareGeneration;
   const ensureCurrent = (): void => {
@@ -227,7 +230,7 @@ export async function onSharescreenConnect(engine: WebrtcProvider): Promise<void
 }
 
 async function createShareConnection(
-  engine: WebrtcProvider,
+  engine: ScreenShareContext,
   ensureCurrent: () => void,
 ): Promise<string> {
   log.debug('Starting Share Screen PeerConnection');
@@ -255,7 +258,7 @@ async function createShareConnection(
   return offer.sdp;
 }
 
-async function releaseShareConnection(engine: WebrtcProvider): Promise<void> {
+async function releaseShareConnection(engine: ScreenShareContext): Promise<void> {
   const pc = engine.sharescreenPeerConnection;
   if (!pc) return;
   engine.sharescreenPeerConnection = undefined;
@@ -265,7 +268,7 @@ async function releaseShareConnection(engine: WebrtcProvider): Promise<void> {
 }
 
 /** Stops sharing on this device and clears all sharing state; every step runs. */
-export async function closeScreenSharing(engine: WebrtcProvider): Promise<void> {
+export async function closeScreenSharing(engine: ScreenShareContext): Promise<void> {
   engine.shareGeneration += 1;
   let failure: { error: unknown } | undefined;
   const step = async (work: () => Promise<void> | void): Promise<void> => {

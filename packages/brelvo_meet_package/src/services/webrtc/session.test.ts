@@ -311,48 +311,57 @@ describe('remote tracks', () => {
 });
 
 describe('reconnecting', () => {
-  it('keeps the local stream, forgets remote streams and the host flag, then joins anew', async () => {
-    const f = createEngine();
-    await joinMeeting(f);
-    const firstPc = f.platform.lastPeerConnection;
-    const remote = new FakeMediaStream([], { id: 'remote-1', remote: true });
-    await firstPc.emitTrack({ stream: remote });
-    await f
-      .socket()
-      .fireEncrypted(
-        'transaction',
-        cmd(
-          'update',
-          { sdp: 'o', currentStreams: [{ participantId: 7, streamId: 'remote-1' }] },
-          1,
-        ),
-      );
-    await f.socket().fireEncrypted('updateHost', 5);
-    expect(f.engine.user?.isHost).toBe(true);
+  it.each(['socket drop', 'media failure'])(
+    'after a %s: keeps the local stream, forgets remote streams and the host flag, then joins anew',
+    async (cause) => {
+      const f = createEngine();
+      await joinMeeting(f);
+      const firstPc = f.platform.lastPeerConnection;
+      const remote = new FakeMediaStream([], { id: 'remote-1', remote: true });
+      await firstPc.emitTrack({ stream: remote });
+      await f
+        .socket()
+        .fireEncrypted(
+          'transaction',
+          cmd(
+            'update',
+            { sdp: 'o', currentStreams: [{ participantId: 7, streamId: 'remote-1' }] },
+            1,
+          ),
+        );
+      await f.socket().fireEncrypted('updateHost', 5);
+      expect(f.engine.user?.isHost).toBe(true);
 
-    await f.socket().fire('reconnecting');
-    await flush();
-    const local = f.engine.localStream as FakeMediaStream;
-    expect(f.ui.events).toEqual(['pop:meetingRoomScreen', 'notification:reconnecting_meeting']);
-    expect(f.engine.callState).toBe(CallState.reconnecting);
-    expect(firstPc.disposed).toBe(true);
-    expect(f.engine.peerConnection).toBeUndefined();
-    expect(remote.disposed).toBe(true);
-    expect(local.disposed).toBe(false);
-    expect(f.engine.videoStreams.size).toBe(0);
-    expect(f.engine.userStreamIds.size).toBe(0);
-    expect(f.engine.user?.isHost).toBe(false);
+      const rejoined =
+        cause === 'socket drop'
+          ? f.socket().fire('reconnecting')
+          : f.engine.rejoinAfterMediaFailure();
+      await rejoined;
+      await flush();
+      const local = f.engine.localStream as FakeMediaStream;
+      expect(f.ui.events).toEqual(['pop:meetingRoomScreen', 'notification:reconnecting_meeting']);
+      expect(f.engine.callState).toBe(CallState.reconnecting);
+      expect(firstPc.disposed).toBe(true);
+      expect(remote.disposed).toBe(true);
+      expect(local.disposed).toBe(false);
+      expect(f.engine.userStreamIds.size).toBe(0);
+      expect(f.engine.user?.isHost).toBe(false);
 
-    await f.socket().serverConnect();
-    await flush();
-    const secondPc = f.platform.lastPeerConnection;
-    expect(secondPc).not.toBe(firstPc);
-    expect(secondPc.senders.map((s) => s.track)).toEqual(local.getTracks());
-    expect(f.engine.videoStreams.get(local.id)?.stream).toBe(local);
-    expect(f.socket().sent('join')).toHaveLength(2);
-    await f.socket().fireEncrypted('participants', []);
-    expect(f.engine.callState).toBe(CallState.connected);
-  });
+      if (cause === 'socket drop') {
+        expect(f.engine.peerConnection).toBeUndefined();
+        expect(f.engine.videoStreams.size).toBe(0);
+        await f.socket().serverConnect();
+        await flush();
+      }
+      const secondPc = f.platform.lastPeerConnection;
+      expect(secondPc).not.toBe(firstPc);
+      expect(secondPc.senders.map((s) => s.track)).toEqual(local.getTracks());
+      expect(f.engine.videoStreams.get(local.id)?.stream).toBe(local);
+      expect(f.socket().sent('join')).toHaveLength(2);
+      await f.socket().fireEncrypted('participants', []);
+      expect(f.engine.callState).toBe(CallState.connected);
+    },
+  );
 });
 
 describe('closing', () => {

@@ -4,19 +4,20 @@ import { getLogger } from '../../helpers/logger';
 import { convertFullNameToFirstAndLastName } from '../../helpers/name_helpers';
 import { ErrorLog } from '../../models/error_log';
 import { RoomDetails } from '../../models/room_details';
+import { PopUntilTarget } from '../../models/ui_event';
 import type { MediaStreamTrackLike, RtpSenderLike } from '../../platform/platform';
-import type { WebrtcProvider } from '../providers/webrtc_provider';
+import type { SessionContext } from './engine_context';
 import { CallState } from './call_state';
 import { SessionEndedError, errorLogFor, errorText, stackOf } from './engine_errors';
 import { MediaStreamWrapper } from './media_stream_wrapper';
-import { closeScreenSharing } from './screen_share';
+import { getVersion } from './device_version';
 import { listenToStreamChanges } from './transactions';
 import { offerConstraints, peerConnectionConfig, transportProtocol } from './rtc_settings';
 
 const log = getLogger('WebrtcProvider');
 
 /** Creates the main socket, arms the handlers, connects and fills the error metadata. */
-export async function initMeeting(engine: WebrtcProvider): Promise<void> {
+export async function initMeeting(engine: SessionContext): Promise<void> {
   try {
     const session = engine.meetingSession;
     engine.signaling.initialize(session);
@@ -42,7 +43,7 @@ export async function initMeeting(engine: WebrtcProvider): Promise<void> {
 }
 
 /** Joins the meeting: peer connection, local tracks, offer, then "join" on the main socket. */
-export async function onConnect(engine: WebrtcProvider): Promise<void> {
+export async function onConnect(engine: SessionContext): Promise<void> {
   const generation = engine.generation;
   try {
     await join(engine, generation);
@@ -53,7 +54,7 @@ export async function onConnect(engine: WebrtcProvider): Promise<void> {
   }
 }
 
-async function join(engine: WebrtcProvider, generation: number): Promise<void> {
+async function join(engine: SessionContext, generation: number): Promise<void> {
   if (!engine.user) throw new Error('cannot join without a local participant');
   if (!engine.peerConnection) {
     const config = peerConnectionConfig(engine.shouldUseTurn, engine.turnServer);
@@ -120,20 +121,8 @@ async function join(engine: WebrtcProvider, generation: number): Promise<void> {
   engine.emit('join', payload);
 }
 
-/** The one-line device description: Android build facts, otherwise the kernel's uname. */
-export async function getVersion(engine: WebrtcProvider): Promise<string> {
-  const text = (value: unknown): string => String(value ?? null);
-  if (engine.platform.os === 'android') {
-    const info = await engine.platform.device.getAndroidInfo();
-    return `${text(info.manufacturer)}  ${text(info.model)} ${text(info.versionCodename)} ${text(info.versionSdk)}`;
-  }
-  const info = await engine.platform.device.getIosInfo();
-  const uts = info.utsname;
-  return `${text(uts?.machine)} ${text(uts?.release)} ${text(uts?.version)}`;
-}
-
 /** Closes and releases the main peer connection. */
-export async function closeRtc(engine: WebrtcProvider): Promise<void> {
+export async function closeRtc(engine: SessionContext): Promise<void> {
   const pc = engine.peerConnection;
   if (!pc) return;
   // Forgotten first, so that a failing close never leaves a broken connection to be reused.
@@ -159,7 +148,7 @@ async function allSteps(steps: (() => Promise<void> | void)[]): Promise<void> {
 
 /** Drops the peer connection, screen sharing and remote streams; the local stream stays. */
 export async function clearDataBeforeReconnecting(
-  engine: WebrtcProvider,
+  engine: SessionContext,
   inClose: boolean,
 ): Promise<void> {
   try {
@@ -168,7 +157,7 @@ export async function clearDataBeforeReconnecting(
     }
     await allSteps([
       () => closeRtc(engine),
-      () => closeScreenSharing(engine),
+      () => engine.closeScreenSharing(),
       async () => {
         const localId = engine.localStream?.id;
         const remote = [...engine.videoStreams.values()].filter((w) => w.streamId !== localId);
@@ -196,7 +185,7 @@ export async function clearDataBeforeReconnecting(
 }
 
 /** Ends the meeting on this device: releases everything and resets the engine. */
-export async function close(engine: WebrtcProvider): Promise<void> {
+export async function close(engine: SessionContext): Promise<void> {
   // Work still queued for this meeting (transactions, timers) sees the new generation and stops.
   engine.generation += 1;
   if (engine.checkVideoTimer !== undefined) clearTimeout(engine.checkVideoTimer);
@@ -236,8 +225,21 @@ export async function close(engine: WebrtcProvider): Promise<void> {
   }
 }
 
+/**
+ * Joins again on the socket that is still up, as after a reconnection: back to the room, the
+ * notice, the clearing, then a fresh join.
+ */
+export async function rejoin(engine: SessionContext): Promise<void> {
+  const generation = engine.generation;
+  engine.popUntil(PopUntilTarget.meetingRoomScreen);
+  engine.notifyUser('reconnecting_meeting');
+  await engine._clearDataBeforeReconnecting();
+  engine.ensureCurrent(generation);
+  await engine._onConnect();
+}
+
 /** Stores the new room password and joins again (not waited for). */
-export function changePassword(engine: WebrtcProvider, password: string): void {
+export function changePassword(engine: SessionContext, password: string): void {
   const details = engine.meetingSession.roomDetails ?? new RoomDetails();
   engine.meetingSession = engine.meetingSession.copyWith({
     roomDetails: details.copyWith({ password }),
@@ -251,7 +253,7 @@ export function changePassword(engine: WebrtcProvider, password: string): void {
  * endpoint instead of being lost. Never fails its caller.
  */
 export function logError(
-  engine: WebrtcProvider,
+  engine: SessionContext,
   error: unknown,
   stackTrace: string | undefined,
   errorTarget: string,

@@ -6,7 +6,7 @@ import { RoomDetails } from '../../models/room_details';
 import { RoomHostSettings } from '../../models/room_host_settings';
 import { PopUntilTarget, UiDialog } from '../../models/ui_event';
 import type { MeetingSocket } from '../meeting_socket';
-import type { WebrtcProvider } from '../providers/webrtc_provider';
+import type { SocketEventsContext } from './engine_context';
 import { CallState } from './call_state';
 import { errorLogFor, stackOf } from './engine_errors';
 import { applyHostMute, reapplySpeakerPhone } from './local_media';
@@ -35,7 +35,7 @@ type Handler = (value: unknown) => void | Promise<void>;
  * when it has one, and otherwise goes to the uncaught-error handler.
  */
 function onEncrypted(
-  engine: WebrtcProvider,
+  engine: SocketEventsContext,
   socket: MeetingSocket,
   event: string,
   handler: Handler,
@@ -57,7 +57,7 @@ function onEncrypted(
 }
 
 /** Registers the engine's handlers of the main socket, in the order of the event table. */
-export function handleSocketEvents(engine: WebrtcProvider, socket: MeetingSocket): void {
+export function handleSocketEvents(engine: SocketEventsContext, socket: MeetingSocket): void {
   socket.on('connect', () => {
     log.debug('Socket connected');
     return engine.detach(engine._onConnect());
@@ -115,7 +115,7 @@ export function handleSocketEvents(engine: WebrtcProvider, socket: MeetingSocket
   socket.on('reconnecting', () => onReconnecting(engine));
 }
 
-function onParticipants(engine: WebrtcProvider, value: unknown): void {
+function onParticipants(engine: SocketEventsContext, value: unknown): void {
   const entries = readParticipantEntries(value);
   for (const entry of entries) {
     const user = engine.user;
@@ -132,14 +132,14 @@ function onParticipants(engine: WebrtcProvider, value: unknown): void {
 
 /** The shown stream of another participant under `streamId`; never this device's own camera. */
 function remoteVideoStream(
-  engine: WebrtcProvider,
+  engine: SocketEventsContext,
   streamId: string,
 ): MediaStreamWrapper | undefined {
   const wrapper = engine.videoStreams.get(streamId);
   return wrapper && wrapper.stream !== engine.localStream ? wrapper : undefined;
 }
 
-function removeVideoStream(engine: WebrtcProvider, streamId: string, target: string): boolean {
+function removeVideoStream(engine: SocketEventsContext, streamId: string, target: string): boolean {
   const wrapper = remoteVideoStream(engine, streamId);
   if (!wrapper) return false;
   const streams = new Map(engine.videoStreams);
@@ -151,7 +151,7 @@ function removeVideoStream(engine: WebrtcProvider, streamId: string, target: str
   return true;
 }
 
-function onParticipantActivity(engine: WebrtcProvider, value: unknown): void {
+function onParticipantActivity(engine: SocketEventsContext, value: unknown): void {
   const activity = readActivity(value);
   switch (activity.activity) {
     case 'participant_joined':
@@ -182,7 +182,7 @@ function onParticipantActivity(engine: WebrtcProvider, value: unknown): void {
   }
 }
 
-function onChat(engine: WebrtcProvider, value: unknown): void {
+function onChat(engine: SocketEventsContext, value: unknown): void {
   const received = ChatMessage.fromJson(value);
   const ownId = engine.user?.id;
   const message = received.withSentByUser(received.id !== undefined && received.id === ownId);
@@ -191,19 +191,19 @@ function onChat(engine: WebrtcProvider, value: unknown): void {
   engine.notifyListeners();
 }
 
-function onUserMuted(engine: WebrtcProvider, value: unknown): void {
+function onUserMuted(engine: SocketEventsContext, value: unknown): void {
   const { userId, muted } = readUserMuted(value);
   if (engine.user && userId === engine.user.id) applyHostMute(engine, muted);
   engine.notifyListeners();
 }
 
-function onMuteAllUsers(engine: WebrtcProvider, value: unknown): void {
+function onMuteAllUsers(engine: SocketEventsContext, value: unknown): void {
   const muted = readMuted(value);
   if (engine.user?.isHost !== true) applyHostMute(engine, muted);
   engine.notifyListeners();
 }
 
-function onUpdateTitle(engine: WebrtcProvider, value: unknown): void {
+function onUpdateTitle(engine: SocketEventsContext, value: unknown): void {
   const title = readText(value, 'the room title');
   const details = engine.meetingSession.roomDetails ?? new RoomDetails();
   engine.meetingSession = engine.meetingSession.copyWith({
@@ -212,7 +212,7 @@ function onUpdateTitle(engine: WebrtcProvider, value: unknown): void {
   engine.notifyListeners();
 }
 
-function onUpdateHost(engine: WebrtcProvider, value: unknown): void {
+function onUpdateHost(engine: SocketEventsContext, value: unknown): void {
   const hostId = readParticipantId(value);
   const user = engine.user;
   if (user && hostId === user.id) {
@@ -224,7 +224,7 @@ function onUpdateHost(engine: WebrtcProvider, value: unknown): void {
   engine.notifyListeners();
 }
 
-function onStopVideo(engine: WebrtcProvider, value: unknown): void {
+function onStopVideo(engine: SocketEventsContext, value: unknown): void {
   const userId = readUserId(value);
   const streamId = engine.userStreamIds.get(userId);
   if (streamId !== undefined) removeVideoStream(engine, streamId, 'EVENT: stopVideo');
@@ -232,7 +232,7 @@ function onStopVideo(engine: WebrtcProvider, value: unknown): void {
 }
 
 async function onWaiting(
-  engine: WebrtcProvider,
+  engine: SocketEventsContext,
   socket: MeetingSocket,
   value: unknown,
 ): Promise<void> {
@@ -247,7 +247,7 @@ async function onWaiting(
 
 // One handler per socket, armed by each "waiting" that says the meeting has not started, so
 // that a start leads to exactly one re-join.
-function armMeetingStarted(engine: WebrtcProvider, socket: MeetingSocket): void {
+function armMeetingStarted(engine: SocketEventsContext, socket: MeetingSocket): void {
   engine.meetingStartedArmed = true;
   if (engine.meetingStartedSocket === socket) return;
   engine.meetingStartedSocket = socket;
@@ -258,7 +258,7 @@ function armMeetingStarted(engine: WebrtcProvider, socket: MeetingSocket): void 
   });
 }
 
-async function onMeetingStarted(engine: WebrtcProvider): Promise<void> {
+async function onMeetingStarted(engine: SocketEventsContext): Promise<void> {
   const generation = engine.generation;
   await engine._clearDataBeforeReconnecting();
   engine.ensureCurrent(generation);
@@ -267,7 +267,7 @@ async function onMeetingStarted(engine: WebrtcProvider): Promise<void> {
   await engine._onConnect();
 }
 
-function onUpdateHostSettings(engine: WebrtcProvider, value: unknown): void {
+function onUpdateHostSettings(engine: SocketEventsContext, value: unknown): void {
   const settings = RoomHostSettings.fromJson(value);
   const details = engine.meetingSession.roomDetails ?? new RoomDetails();
   engine.meetingSession = engine.meetingSession.copyWith({
@@ -276,7 +276,7 @@ function onUpdateHostSettings(engine: WebrtcProvider, value: unknown): void {
   engine.notifyListeners();
 }
 
-function onWaitingArea(engine: WebrtcProvider, value: unknown): void {
+function onWaitingArea(engine: SocketEventsContext, value: unknown): void {
   const count = readListLength(value, 'the waiting list');
   if (count > engine.waitingCount) engine.openDialog(UiDialog.waitingParticipants);
   engine.waitingCount = count;
@@ -284,7 +284,7 @@ function onWaitingArea(engine: WebrtcProvider, value: unknown): void {
 }
 
 // The clearing is not waited for by the handler; the returned promise only lets tests follow it.
-function onError(engine: WebrtcProvider, value: unknown): Promise<void> | undefined {
+function onError(engine: SocketEventsContext, value: unknown): Promise<void> | undefined {
   const event = readSocketError(value);
   log.warn('socket error event', value);
   engine.notifyUser(getSocketErrorMessage(event.message));
@@ -297,7 +297,7 @@ function onError(engine: WebrtcProvider, value: unknown): Promise<void> | undefi
   return clearing;
 }
 
-function onReconnecting(engine: WebrtcProvider): Promise<void> | undefined {
+function onReconnecting(engine: SocketEventsContext): Promise<void> | undefined {
   log.debug('socket reconnecting');
   try {
     engine.popUntil(PopUntilTarget.meetingRoomScreen);

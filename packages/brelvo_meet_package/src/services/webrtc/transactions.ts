@@ -3,7 +3,7 @@ import { getLogger } from '../../helpers/logger';
 import { DateTimeValue } from '../../models/date_time';
 import { RoomDetails } from '../../models/room_details';
 import type { PeerConnection, TrackEventLike } from '../../platform/platform';
-import type { WebrtcProvider } from '../providers/webrtc_provider';
+import type { MediaContext, TransactionContext } from './engine_context';
 import { CallState } from './call_state';
 import { SessionEndedError, stackOf } from './engine_errors';
 import { onCheckVideo, onStartVideoError, onStopVideoError } from './local_media';
@@ -24,7 +24,7 @@ const log = getLogger('WebrtcProvider');
  * Handles one decrypted "transaction" of the main socket under the engine's lock, so that the
  * transactions of both sockets run one after another, each to its end.
  */
-export function runTransaction(engine: WebrtcProvider, value: unknown): Promise<void> {
+export function runTransaction(engine: TransactionContext, value: unknown): Promise<void> {
   const generation = engine.generation;
   const message = readTransaction(value);
   const name = transactionName(message);
@@ -56,7 +56,7 @@ export function runTransaction(engine: WebrtcProvider, value: unknown): Promise<
 
 /** Dispatches a transaction of type "cmd" by its name; other messages are ignored. */
 export async function handleTransactions(
-  engine: WebrtcProvider,
+  engine: TransactionContext,
   message: TransactionMessage,
   generation: number,
 ): Promise<void> {
@@ -88,7 +88,7 @@ export async function handleTransactions(
   }
 }
 
-function requirePeerConnection(engine: WebrtcProvider): PeerConnection {
+function requirePeerConnection(engine: TransactionContext): PeerConnection {
   const pc = engine.peerConnection;
   if (!pc) throw new Error('no peer connection');
   return pc;
@@ -96,7 +96,7 @@ function requirePeerConnection(engine: WebrtcProvider): PeerConnection {
 
 /** The server's answer to this device's join. */
 async function onJoinAnswer(
-  engine: WebrtcProvider,
+  engine: TransactionContext,
   message: TransactionMessage,
   generation: number,
 ): Promise<void> {
@@ -121,7 +121,7 @@ async function onJoinAnswer(
 
 /** Answers the server's new offer and learns which participant owns which stream. */
 export async function onSdpUpdate(
-  engine: WebrtcProvider,
+  engine: TransactionContext,
   message: TransactionMessage,
   generation: number,
 ): Promise<void> {
@@ -150,8 +150,14 @@ export async function onSdpUpdate(
   log.debug('TRANSACTION: update ended');
 }
 
+/** What the remote-track handler touches. */
+export type TrackContext = Pick<
+  MediaContext,
+  'videoStreams' | 'platform' | '_logError' | 'notifyListeners'
+>;
+
 /** Installs the handler that puts each remote video stream into `videoStreams`. */
-export function listenToStreamChanges(engine: WebrtcProvider, pc: PeerConnection): void {
+export function listenToStreamChanges(engine: TrackContext, pc: PeerConnection): void {
   pc.onTrack = (event) => {
     try {
       onTrack(engine, event);
@@ -161,7 +167,7 @@ export function listenToStreamChanges(engine: WebrtcProvider, pc: PeerConnection
   };
 }
 
-function onTrack(engine: WebrtcProvider, event: TrackEventLike): void {
+function onTrack(engine: TrackContext, event: TrackEventLike): void {
   const stream = event.streams[0];
   if (!stream) throw new Error('track event without a stream');
   log.debug(`ON ADD TRACK: Stream ID ${stream.id}`);
