@@ -7,6 +7,15 @@ import { DEMO_ROOM_TOKEN } from './store/seed';
 import { DEV_PAGE } from './http/dev_page';
 import { TEST_PREFIX } from './http/test_routes';
 
+// The last resort: one bad packet that slipped past every guard must not end the meeting for
+// everyone. The connection it came on is already gone or closed by its own handler.
+process.on('uncaughtException', (error) => {
+  console.error('[devstack] uncaught error, still serving:', error);
+});
+process.on('unhandledRejection', (reason) => {
+  console.error('[devstack] unhandled rejection, still serving:', reason);
+});
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   const stack = await startDevstack(settings, {

@@ -1,6 +1,8 @@
 import type { DevstackContext } from './context';
 import type { RouteContext, Router } from './router';
 import type { ErrorLogEntry } from '../store/store';
+import { boundedJson, boundedText } from '../store/bounded_json';
+import { HttpError, isLoopback } from './respond';
 
 export const DEV_PAGE = '/dev/errors';
 
@@ -19,7 +21,9 @@ export function escapeHtml(text: string): string {
 
 function cell(value: unknown): string {
   if (value === undefined || value === null) return '<td></td>';
-  const text = typeof value === 'string' ? value : JSON.stringify(value, null, 2);
+  // Bounded again here: rows written by an older devstack were stored unbounded.
+  const text =
+    typeof value === 'string' ? (boundedText(value) ?? '') : boundedJson(value, undefined, 2);
   return `<td><pre>${escapeHtml(text)}</pre></td>`;
 }
 
@@ -49,7 +53,9 @@ ${rows}
 }
 
 export function registerDevPage(router: Router, ctx: DevstackContext): void {
-  router.add('GET', DEV_PAGE, ({ res }: RouteContext) => {
+  router.add('GET', DEV_PAGE, ({ req, res }: RouteContext) => {
+    // Reports carry device details and room tokens: only someone on this machine reads them.
+    if (!isLoopback(req)) throw new HttpError(403, 'The error reports answer on loopback only');
     const html = renderDevPage(ctx.store.listErrorLogs());
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',

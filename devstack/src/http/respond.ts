@@ -25,24 +25,41 @@ export function sendError(res: ServerResponse, status: number, message: string):
   sendJson(res, status, { error: { message } });
 }
 
-const BODY_LIMIT = 1024 * 1024;
+export const BODY_LIMIT = 1024 * 1024;
+/** Bytes past the limit still read (and dropped) so the client gets its 413 before the close. */
+const DRAIN_LIMIT = 8 * 1024 * 1024;
 
-/** The raw request body, refused past 1 MiB. */
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The raw request body, refused with 413 past `limit` bytes. */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = (): void => {
+      refused = true;
+      chunks.length = 0;
+      reject(new HttpError(413, 'Request body too large'));
+    };
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) {
-        reject(new HttpError(413, 'Request body too large'));
-        req.destroy();
+      if (refused) {
+        if (size > limit + DRAIN_LIMIT) req.socket.destroy();
+        return;
+      }
+      if (size > limit) {
+        refuse();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      if (!refused) reject(error);
+    });
   });
 }
 

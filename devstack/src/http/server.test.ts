@@ -2,7 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
 import { call, encryptionHeaders, fakeSignalling, startFixture } from './devstack_fixture';
+import { BODY_LIMIT } from './respond';
 import type { Fixture } from './devstack_fixture';
 import { DEV_PAGE, escapeHtml } from './dev_page';
 
@@ -22,18 +24,21 @@ afterAll(async () => {
   await fx.close();
 });
 
-/** A raw request line, so the path reaches the server without client-side normalising. */
-function rawGet(urlPath: string): Promise<string> {
+/** Raw bytes to the server; resolves with what came back before it closed. */
+function rawRequest(bytes: string | Buffer): Promise<string> {
   const { port } = fx.stack.server.address() as net.AddressInfo;
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${urlPath} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
-    });
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(bytes));
     let data = '';
     socket.on('data', (c: Buffer) => (data += c.toString()));
-    socket.on('end', () => resolve(data));
+    socket.on('close', () => resolve(data));
     socket.on('error', reject);
   });
+}
+
+/** A raw request line, so the path reaches the server without client-side normalising. */
+function rawGet(urlPath: string): Promise<string> {
+  return rawRequest(`GET ${urlPath} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
 }
 
 describe('the web app', () => {
@@ -89,6 +94,32 @@ describe('the web app', () => {
     expect(wrong.body).toEqual({ error: { message: expect.any(String) } });
   });
 
+  it.each([
+    ['an absolute target with a port out of range', 'GET http://x:99999/ HTTP/1.1', 400],
+    ['an absolute target without a host', 'GET http:// HTTP/1.1', 400],
+    ['a path with a broken escape', 'GET /api/meetings/%E0%A4%A HTTP/1.1', 404],
+    ['a static path with a broken escape', 'GET /%E0%A4%A HTTP/1.1', 400],
+  ])('answers %s and keeps serving', async (_name, line, status) => {
+    const raw = await rawRequest(`${line}\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(raw.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
+    expect((await call(fx, 'GET', '/api/meetingSettings')).status).toBe(200);
+  });
+
+  it('answers 413 to a body over the limit, declared or not, on the same connection', async () => {
+    const big = 'x'.repeat(BODY_LIMIT + 10);
+    const declared = await call(fx, 'POST', '/api/airLogs', encryptionHeaders(fx), big);
+    expect(declared.status).toBe(413);
+    expect(declared.body).toEqual({ error: { message: 'Request body too large' } });
+    const chunked = await rawRequest(
+      'POST /api/airLogs HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n' +
+        `encryption: ${encryptionHeaders(fx).encryption}\r\n\r\n` +
+        `${big.length.toString(16)}\r\n${big}\r\n0\r\n\r\n` +
+        'GET /api/meetingSettings HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
+    expect(chunked).toMatch(/^HTTP\/1\.1 413 /);
+    expect(chunked).toContain('"maxBitrate"');
+  });
+
   it('answers malformed JSON with 400', async () => {
     const reply = await call(fx, 'POST', '/api/checkUser', encryptionHeaders(fx), '{"email":');
     expect(reply.status).toBe(400);
@@ -135,6 +166,58 @@ describe('developers page', () => {
     expect(page.text).toContain(escapeHtml(hostile));
     expect(page.text).toContain('clientError');
     expect(page.text).toContain('&lt;room&gt;');
+  });
+});
+
+describe('developers page under hostile reports', () => {
+  const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+
+  it('stores nested, wide and long reports bounded and keeps rendering quickly', async () => {
+    fx.stack.store.saveErrorLog({
+      source: 'clientError',
+      roomToken: 'r'.repeat(5000),
+      error: nested(5000),
+      metadata: { deep: nested(5000), wide: Array.from({ length: 50_000 }, (_, i) => i) },
+      deviceInfo: 'd'.repeat(200_000),
+    });
+    // A row an older devstack stored unbounded.
+    const legacy = JSON.stringify(nested(4000));
+    fx.stack.store.db
+      .prepare(
+        "INSERT INTO error_logs (received_at, source, metadata, device_info) VALUES (0, 'clientError', ?, ?)",
+      )
+      .run(legacy, legacy);
+    const started = performance.now();
+    const page = await call(fx, 'GET', DEV_PAGE);
+    expect(page.status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(page.text.length).toBeLessThan(2_000_000);
+    const stored = fx.stack.store.db
+      .prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 2')
+      .all() as Record<string, string | null>[];
+    for (const field of ['error', 'metadata', 'device_info', 'room_token']) {
+      expect((stored[1]?.[field] ?? '').length, field).toBeLessThanOrEqual(16_010);
+    }
+    expect(stored[1]?.metadata).toContain('[49900 more]');
+  });
+
+  it('answers only to loopback clients', async () => {
+    // Makes the next request look as if it came from another machine.
+    const pretend = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+      if (req.headers['x-pretend-remote'] === undefined) return;
+      const socket = req.socket as unknown as Record<string, unknown>;
+      Object.defineProperty(socket, 'remoteAddress', { value: '203.0.113.5', configurable: true });
+      // The connection is kept for the next requests, which come from loopback again.
+      res.once('finish', () => delete socket.remoteAddress);
+    };
+    fx.stack.server.prependListener('request', pretend);
+    try {
+      const foreign = await call(fx, 'GET', DEV_PAGE, { 'x-pretend-remote': '1' });
+      expect(foreign.status).toBe(403);
+      expect(foreign.text).not.toContain('<table>');
+    } finally {
+      fx.stack.server.off('request', pretend);
+    }
   });
 });
 

@@ -38,8 +38,12 @@ export function createRequestHandler(
         .filter((o): o is string => o !== undefined),
     );
 
-  return (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://devstack.invalid');
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const url = requestUrl(req.url);
+    if (!url) {
+      sendError(res, 400, 'Malformed request target');
+      return;
+    }
     const method = req.method ?? 'GET';
     const origin = req.headers.origin;
     if (origin && allowedOrigins().has(origin)) {
@@ -66,7 +70,8 @@ export function createRequestHandler(
         url.pathname.startsWith('/api/') ||
         url.pathname.startsWith('/v3/') ||
         url.pathname.startsWith('/v2/') ||
-        url.pathname.startsWith('/test/');
+        url.pathname.startsWith('/test/') ||
+        url.pathname.startsWith('/dev/');
       if (isService || (method !== 'GET' && method !== 'HEAD')) {
         sendError(res, 404, 'Not found');
         return;
@@ -78,14 +83,59 @@ export function createRequestHandler(
       .then(() => match.handler({ req, res, url, params: match.params }))
       .catch((error: unknown) => {
         if (error instanceof HttpError) {
-          if (!res.headersSent) sendError(res, error.status, error.message);
+          refuse(res, error);
           return;
         }
-        ctx.log('http', `${method} ${url.pathname} failed: ${String(error)}`);
-        if (!res.headersSent) sendError(res, 500, 'Internal server error');
-        else res.destroy();
+        failed(ctx, req, res, error);
       });
   };
+
+  return (req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      failed(ctx, req, res, error);
+    }
+  };
+}
+
+/** The request target as a URL, or undefined for one no URL parser accepts. */
+export function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://devstack.invalid');
+  } catch {
+    return undefined;
+  }
+}
+
+function refuse(res: ServerResponse, error: HttpError): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendError(res, error.status, error.message);
+}
+
+/** The last resort: log, answer 500 when still possible, and drop only this connection. */
+function failed(
+  ctx: DevstackContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  error: unknown,
+): void {
+  const where = `${req.method ?? '?'} ${(req.url ?? '').split('?')[0]?.slice(0, 200) ?? ''}`;
+  ctx.log(
+    'http',
+    `${where} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  try {
+    if (!res.headersSent) {
+      res.setHeader('Connection', 'close');
+      sendError(res, 500, 'Internal server error');
+    } else res.destroy();
+  } catch {
+    res.destroy();
+  }
 }
 
 /** An HTTP server with the devstack's handler, not yet listening. */

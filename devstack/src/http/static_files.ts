@@ -34,9 +34,16 @@ function isFile(file: string): boolean {
 
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, noCache: boolean): void {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    res.writeHead(404).end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': statSync(file).size,
+    'Content-Length': size,
     'Cache-Control': noCache ? 'no-cache' : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
   });
@@ -44,7 +51,10 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, noCac
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  // A file removed or rebuilt under us ends this answer, not the process.
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 /**

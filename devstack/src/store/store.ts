@@ -3,6 +3,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { SCHEMA } from './schema';
 import { hashPassword, verifyPassword } from './passwords';
 import { randomText } from '../config/secrets';
+import { boundedJson, boundedText } from './bounded_json';
+
+/** Reports kept; older ones are dropped as new ones arrive. */
+export const ERROR_LOG_KEEP = 2000;
 
 export interface UserRecord {
   id: number;
@@ -425,9 +429,8 @@ export class DevstackStore {
 
   // Error logs and client error reports
 
+  /** Stores one report, every field bounded; only the newest reports are kept. */
   saveErrorLog(entry: NewErrorLog): number {
-    const text = (v: unknown): string | null =>
-      v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
     const info = this.db
       .prepare(
         `INSERT INTO error_logs (received_at, source, room_token, error, stack_trace, device_info, metadata)
@@ -436,13 +439,15 @@ export class DevstackStore {
       .run(
         this.now(),
         entry.source,
-        entry.roomToken ?? null,
-        text(entry.error),
-        text(entry.stackTrace),
-        entry.deviceInfo === undefined ? null : JSON.stringify(entry.deviceInfo),
-        entry.metadata === undefined ? null : JSON.stringify(entry.metadata),
+        entry.roomToken === undefined ? null : entry.roomToken.slice(0, 200),
+        boundedText(entry.error),
+        boundedText(entry.stackTrace),
+        entry.deviceInfo === undefined ? null : boundedJson(entry.deviceInfo),
+        entry.metadata === undefined ? null : boundedJson(entry.metadata),
       );
-    return Number(info.lastInsertRowid);
+    const id = Number(info.lastInsertRowid);
+    this.db.prepare('DELETE FROM error_logs WHERE id <= ?').run(id - ERROR_LOG_KEEP);
+    return id;
   }
 
   /** The newest entries first. */
