@@ -116,6 +116,44 @@ describe('before a meeting', () => {
     await host.close();
   });
 
+  it('a password switched off again protects nothing; signing out asks for no room', async () => {
+    const context = await phoneContext(browser, devstack.url);
+    const page = await context.newPage();
+    await openHome(page);
+    await signIn(page, 'omar@example.com');
+    await page.getByRole('button', { name: 'New meeting' }).click();
+    await page.getByRole('button', { name: 'Generate a meeting' }).click();
+    await page.getByLabel('Meeting title').fill('Password changed my mind');
+    const passwordSwitch = page.getByRole('switch', { name: 'Password', exact: true });
+    await passwordSwitch.check();
+    await page.locator('input[type="text"]').nth(1).fill('abc123');
+    await passwordSwitch.uncheck();
+    await page.getByRole('button', { name: 'Generate meeting link' }).click();
+    const link = await page.getByLabel('Invitation link').inputValue();
+    expect(link).toMatch(new RegExp(`^${devstack.url}/meeting/[^/?]+$`));
+    const token = link.split('/').at(-1) ?? '';
+    const details = (await (await fetch(`${devstack.url}/api/meetings/${token}`)).json()) as {
+      hasPassword?: boolean;
+    };
+    expect(details.hasPassword).toBe(false);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'more' }).click();
+    await page.getByRole('menuitem', { name: 'My account' }).click();
+    await page.getByLabel('Meeting title').waitFor();
+    const roomRequests: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/my-room'))
+        roomRequests.push(request.headers().authorization ?? null);
+    });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.locator('[data-route="/sign-in-screen"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(roomRequests).toEqual([]);
+    expect(await page.getByText("You're not authorised to do that").count()).toBe(0);
+    await context.close();
+  });
+
   it('saves the personal room settings and shows them again after a reload', async () => {
     const context = await phoneContext(browser, devstack.url);
     const page = await context.newPage();

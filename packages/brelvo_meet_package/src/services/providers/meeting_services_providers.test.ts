@@ -140,6 +140,15 @@ describe('meeting holders against a loopback meeting service', () => {
     expect(again.status === 'data' && again.value.token).toBe('room-2');
   });
 
+  it('personalRoomProvider asks nothing for a user without a token', async () => {
+    server.handle((_r, response) => sendJson(response, 200, { token: 'room' }));
+    const holder = personalRoomProvider(new User());
+    expect(container.read(holder).status).toBe('error');
+    await container.read(holder.notifier).refresh();
+    expect(container.read(holder).status).toBe('error');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('personalRoomProvider keeps a failure as its value', async () => {
     server.handle((_r, response) => sendJson(response, 401, {}));
     const holder = personalRoomProvider(new User({ id: 3, name: 'A', token: 'bad' }));

@@ -17,6 +17,10 @@ export type AsyncValue<T> =
 const log = getLogger('personalRoomProvider');
 
 const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
+const NO_SIGNED_IN_USER: AsyncValue<never> = Object.freeze({
+  status: 'error',
+  error: new Error('no signed-in user'),
+});
 
 /** Loads one user's personal room on creation and again on `refresh()`. */
 export class PersonalRoomNotifier extends StateNotifier<AsyncValue<PersonalRoom>> {
@@ -34,6 +38,11 @@ export class PersonalRoomNotifier extends StateNotifier<AsyncValue<PersonalRoom>
   async refresh(): Promise<void> {
     this._generation += 1;
     const generation = this._generation;
+    // Nobody signed in (a screen still open while its user signs out): there is no room to ask for.
+    if (this._user.token === undefined || this._user.token === '') {
+      this.state = NO_SIGNED_IN_USER;
+      return;
+    }
     this.state = LOADING;
     let next: AsyncValue<PersonalRoom>;
     try {

@@ -148,5 +148,7 @@ describe('MyAccountScreen', () => {
       '/home-screen',
       '/sign-in-screen',
     ]);
+    // The screen, still mounted while the user goes away, asks nothing for "nobody".
+    expect(h?.meetings.getPersonalRoom.mock.calls).toEqual([['access-7', 'Sara Williams']]);
   });
 });

@@ -107,6 +107,21 @@ describe('NewMeetingScreen', () => {
     );
   });
 
+  it('a password typed and switched off again is neither sent nor put into the link', async () => {
+    await open('/new-meeting-screen', undefined, ({ auth }) => (auth.token = 'tok'));
+    typeTitle('Weekly planning');
+    const passwordSwitch = screen.getByRole('switch', { name: 'Password' });
+    fireEvent.click(passwordSwitch);
+    fireEvent.change(screen.getByLabelText('Password', { selector: 'input[type="text"]' }), {
+      target: { value: 'abc123' },
+    });
+    fireEvent.click(passwordSwitch);
+    fireEvent.click(screen.getByRole('button', { name: 'Generate meeting link' }));
+    const link = (await screen.findByLabelText('Invitation link')) as HTMLInputElement;
+    expect(link.value).toBe('https://meet.test/meeting/room-1');
+    expect(h?.meetings.generateRoom.mock.calls[0]?.[1].password).toBe('');
+  });
+
   it('a guest sees only the title; a refusal shows its reason and no dialog', async () => {
     await open(
       '/new-meeting-screen',

@@ -15,7 +15,12 @@ import { RuleTextField } from '../../controls/rule_text_field';
 import { authProvider, guestGenerateMeetingProvider } from '../account_state';
 import { useScreenStore } from '../screen_store';
 import { NewMeetingDialog } from './new_meeting_dialog';
-import { acceptPasswordEdit, createNewMeetingStore, newMeetingErrors } from './new_meeting_state';
+import {
+  acceptPasswordEdit,
+  createNewMeetingStore,
+  newMeetingErrors,
+  requestToSend,
+} from './new_meeting_state';
 
 export function NewMeetingScreen({ isGuest }: { isGuest: boolean }) {
   const { t } = useTranslation();
@@ -56,7 +61,7 @@ export function NewMeetingScreen({ isGuest }: { isGuest: boolean }) {
     setTouched(true);
     if (!isFormValid) return;
     await run(async () => {
-      const request = store.value.request;
+      const request = requestToSend(store.value);
       if (!isGuest) {
         const token = container.read(authProvider).token ?? '';
         const result = await container.read(meetingsProvider.notifier).generateRoom(token, request);

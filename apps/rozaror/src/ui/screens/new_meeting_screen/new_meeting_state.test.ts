@@ -4,6 +4,7 @@ import {
   acceptPasswordEdit,
   initialNewMeetingValues,
   newMeetingErrors,
+  requestToSend,
   shownLink,
   startLink,
 } from './new_meeting_state';
@@ -11,21 +12,28 @@ import {
 const JOIN = 'https://meet.test/meeting';
 
 describe('new meeting links', () => {
-  const generated = (password: string, exclude: boolean) => ({
+  const generated = (password: string, exclude: boolean, enabled = true) => ({
     ...initialNewMeetingValues,
     roomToken: 'room-1',
     request: new GenerateRoomRequest({ title: 'Weekly planning', password }),
-    isPasswordEnabled: true,
+    isPasswordEnabled: enabled,
     excludePasswordFromUrl: exclude,
   });
 
   it.each([
-    ['Secret1', false, `${JOIN}/room-1?p=Secret1`],
-    ['Secret1', true, `${JOIN}/room-1`],
-    ['', false, `${JOIN}/room-1`],
-  ])('password %j, exclude %s: the dialog shows %s', (password, exclude, expected) => {
-    expect(shownLink(JOIN, generated(password, exclude))).toBe(expected);
-  });
+    ['Secret1', false, true, `${JOIN}/room-1?p=Secret1`],
+    ['Secret1', true, true, `${JOIN}/room-1`],
+    ['', false, true, `${JOIN}/room-1`],
+    // Typed, then switched off: neither sent nor shown.
+    ['Secret1', false, false, `${JOIN}/room-1`],
+  ])(
+    'password %j, exclude %s, switch %s: the dialog shows %s',
+    (password, exclude, enabled, expected) => {
+      const values = generated(password, exclude, enabled);
+      expect(shownLink(JOIN, values)).toBe(expected);
+      expect(requestToSend(values).password).toBe(enabled ? password : '');
+    },
+  );
 
   it('starts the meeting with the link without password', () => {
     expect(startLink(JOIN, generated('Secret1', false))).toBe(`${JOIN}/room-1`);

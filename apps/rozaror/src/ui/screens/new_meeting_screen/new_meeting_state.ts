@@ -42,9 +42,17 @@ export function acceptPasswordEdit(edited: string, stored: string): string {
   return stored.replace(/[^A-Za-z0-9]/g, '');
 }
 
+/**
+ * The request sent to the meeting service. A password typed and then switched off is kept in
+ * the form (switching back on brings it back) but never sent.
+ */
+export function requestToSend(values: NewMeetingValues): GenerateRoomRequest {
+  return values.isPasswordEnabled ? values.request : values.request.copyWith({ password: '' });
+}
+
 /** The link the dialog shows, copies and shares. */
 export function shownLink(joinMeetingUrl: string, values: NewMeetingValues): string {
-  const password = values.excludePasswordFromUrl ? undefined : values.request.password;
+  const password = values.excludePasswordFromUrl ? undefined : requestToSend(values).password;
   return invitationLink(joinMeetingUrl, values.roomToken, password);
 }
 
