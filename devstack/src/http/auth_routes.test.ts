@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, rsaEncrypt, signIn, signedHeaders, stamp, startFixture } from './devstack_fixture';
 import type { Fixture } from './devstack_fixture';
+import { OTP_TRIES } from './otp_book';
 
 let fx: Fixture;
 beforeAll(async () => {
@@ -170,6 +171,39 @@ describe('sign-in and one-time code', () => {
     expect(reply.status).toBe(401);
   });
 
+  it.each([
+    [OTP_TRIES - 1, 200],
+    [OTP_TRIES, 401],
+  ])('after %i wrong codes the right one answers %i', async (wrong, status) => {
+    await call(
+      fx,
+      'POST',
+      '/v3/public/auth/signin',
+      signedHeaders(fx),
+      signinBody('omar@example.com', 'demo-pass-1'),
+    );
+    const otp = (await call(fx, 'GET', '/test/otp?username=omar@example.com')).body as {
+      'otp-id': string;
+      otp: string;
+    };
+    const validate = (code: string) =>
+      call(fx, 'POST', '/v3/public/auth/otp/validate', signedHeaders(fx), {
+        'otp-id': otp['otp-id'],
+        otp: code,
+        username: 'omar@example.com',
+      });
+    const wrongCode = otp.otp === '0000' ? '0001' : '0000';
+    const replies = [];
+    for (let i = 0; i < wrong; i++) replies.push(await validate(wrongCode));
+    expect(replies.map((r) => r.status)).toEqual(Array(wrong).fill(401));
+    const last = await validate(otp.otp);
+    expect(last.status).toBe(status);
+    if (status === 401) {
+      expect(JSON.stringify(replies.at(-1)?.body)).toContain('sign in again');
+      expect((await call(fx, 'GET', '/test/otp?username=omar@example.com')).status).toBe(404);
+    }
+  });
+
   it('refuses an expired code', async () => {
     await call(
       fx,
@@ -193,6 +227,30 @@ describe('sign-in and one-time code', () => {
     } finally {
       fx.clock.now -= 301_000;
     }
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the token it is given and no other', async () => {
+    const first = await signIn(fx, 'emma@example.com');
+    const second = await signIn(fx, 'emma@example.com');
+    const id = first['user-id'];
+    const user = (token: string) =>
+      call(fx, 'GET', `/v2/private/users/${id}`, signedHeaders(fx, { token }));
+    const signout = (token?: string) =>
+      call(fx, 'POST', '/v3/public/auth/signout', signedHeaders(fx, { token }));
+    expect((await user(first['access-token'])).status).toBe(200);
+    expect((await signout(first['access-token'])).status).toBe(200);
+    expect((await user(first['access-token'])).status).toBe(401);
+    expect((await user(second['access-token'])).status).toBe(200);
+    // Signing out again is still signed out; without a token or signed headers it is refused.
+    expect((await signout(first['access-token'])).status).toBe(200);
+    expect((await signout()).status).toBe(401);
+    const unsigned = await call(fx, 'POST', '/v3/public/auth/signout', {
+      Authorization: `Bearer ${second['access-token']}`,
+    });
+    expect(unsigned.status).toBe(401);
+    expect((await user(second['access-token'])).status).toBe(200);
   });
 });
 

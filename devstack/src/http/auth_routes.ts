@@ -9,6 +9,9 @@ import type { UserRecord } from '../store/store';
 export const PUBLIC_AUTH = '/v3/public/auth';
 export const PRIVATE_USERS = '/v2/private/users';
 
+/** Longer than any e-mail address; keeps the attempt table's keys small. */
+const MAX_USERNAME = 320;
+
 /** "ar" for Arabic requests, otherwise English. */
 export function requestLanguage(req: IncomingMessage): 'ar' | 'en' {
   const value = req.headers['accept-language'];
@@ -73,6 +76,7 @@ export function registerAuthRoutes(router: Router, ctx: DevstackContext): void {
     const username = text(fields.username)?.trim();
     const encrypted = text(fields.password);
     if (!username || !encrypted) throw new HttpError(400, 'Incomplete data.');
+    if (username.length > MAX_USERNAME) throw new HttpError(400, 'User name too long');
     const password = decryptPkcs1(ctx.authKey, encrypted);
     if (password === undefined) throw new HttpError(400, 'Password is not encrypted');
     const attempts = ctx.store.loginAttempts(username, ctx.settings.loginAttemptLimit);
@@ -80,7 +84,20 @@ export function registerAuthRoutes(router: Router, ctx: DevstackContext): void {
       throw new HttpError(401, `User is blocked, try again in ${attempts.minutes} minutes`);
     }
     const user = ctx.store.checkPassword(username, password);
-    if (!user) throw new HttpError(401, 'Invalid user name or password');
+    if (!user) {
+      // Counted here, so a client that skips reporting its failures is still held to the limit.
+      const after = ctx.store.recordLoginFailure(
+        username,
+        ctx.settings.loginAttemptLimit,
+        ctx.settings.loginBlockMinutes,
+      );
+      throw new HttpError(
+        401,
+        after.blocked
+          ? `User is blocked, try again in ${after.minutes} minutes`
+          : 'Invalid user name or password',
+      );
+    }
     ctx.store.clearLoginAttempts(username);
     const { otpId, code } = ctx.otps.issue(user.id, user.username);
     // The devstack's stand-in for mailing the code.
@@ -100,8 +117,16 @@ export function registerAuthRoutes(router: Router, ctx: DevstackContext): void {
     const otpId = text(fields['otp-id']);
     const otp = text(fields.otp);
     const username = text(fields.username);
-    const userId = otpId && otp && username ? ctx.otps.consume(otpId, otp, username) : undefined;
-    if (userId === undefined) throw new HttpError(401, 'Invalid or expired one-time code');
+    const check = otpId && otp && username ? ctx.otps.consume(otpId, otp, username) : undefined;
+    if (!check?.ok) {
+      throw new HttpError(
+        401,
+        check?.reason === 'void'
+          ? 'Too many wrong one-time codes; sign in again'
+          : 'Invalid or expired one-time code',
+      );
+    }
+    const { userId } = check;
     const tokens = ctx.store.issueTokens(userId, ctx.settings.accessTokenSeconds);
     sendJson(res, 200, {
       'access-token': tokens.accessToken,
@@ -109,6 +134,15 @@ export function registerAuthRoutes(router: Router, ctx: DevstackContext): void {
       'refresh-token': tokens.refreshToken,
       'user-id': userId,
     });
+  });
+
+  router.add('POST', `${PUBLIC_AUTH}/signout`, ({ req, res }: RouteContext) => {
+    requireSignedHeaders(ctx, req);
+    const token = bearerToken(req);
+    if (token === undefined) throw new HttpError(401, 'Invalid or expired access token');
+    // Idempotent: signing out twice, or with a token that already ran out, is still signed out.
+    ctx.store.revokeAccessToken(token);
+    sendJson(res, 200, { signedOut: true });
   });
 
   router.add('GET', `${PRIVATE_USERS}/:id`, ({ req, res, params }: RouteContext) => {

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, encryptionHeaders, signIn, startFixture } from './devstack_fixture';
+import {
+  call,
+  encryptionHeaders,
+  rsaEncrypt,
+  signIn,
+  signedHeaders,
+  startFixture,
+} from './devstack_fixture';
 import type { Fixture } from './devstack_fixture';
 import { GUEST_DISABLED, GUEST_LIMIT, GUEST_SETTING } from './meeting_routes';
 
@@ -201,10 +208,21 @@ describe('meeting settings and app settings', () => {
 });
 
 describe('login attempts', () => {
+  const signin = (username: string, password: string) =>
+    call(fx, 'POST', '/v3/public/auth/signin', signedHeaders(fx), {
+      username,
+      password: rsaEncrypt(fx.stack.ctx.clientConfig.publicKey, password),
+    });
+
   it('counts down, blocks with the minutes between blanks, and unblocks after the wait', async () => {
     const email = { email: 'emma@example.com' };
     const check = () => call(fx, 'POST', '/api/checkUser', encryptionHeaders(fx), email);
-    const fail = () => call(fx, 'POST', '/api/userFail', encryptionHeaders(fx), email);
+    const report = () => call(fx, 'POST', '/api/userFail', encryptionHeaders(fx), email);
+    // The sign-in counts the failure; the client's report after it only reads the state.
+    const fail = async () => {
+      expect((await signin('emma@example.com', 'wrong-pass')).status).toBe(401);
+      await report();
+    };
     expect((await check()).body).toEqual({ remainingAttempts: 3 });
     await fail();
     expect((await check()).body).toEqual({ remainingAttempts: 2 });
@@ -215,11 +233,23 @@ describe('login attempts', () => {
     const message = (blocked.body as { error: { message: string } }).error.message;
     expect(message.match(/\s+(\d+)\s+/)?.[1]).toBe('30');
     // Blocked users cannot sign in either, whatever the client checks.
+    expect((await signin('emma@example.com', 'demo-pass-1')).status).toBe(401);
     fx.clock.now += 10 * 60_000;
     const later = (await check()).body as { error: { message: string } };
     expect(later.error.message.match(/\s+(\d+)\s+/)?.[1]).toBe('20');
     fx.clock.now += 20 * 60_000;
     expect((await check()).body).toEqual({ remainingAttempts: 3 });
+  });
+
+  it('cannot block an account by reports alone', async () => {
+    const email = { email: 'ahmed@example.com' };
+    for (let i = 0; i < 10; i++) {
+      await call(fx, 'POST', '/api/userFail', encryptionHeaders(fx), email);
+    }
+    expect((await call(fx, 'POST', '/api/checkUser', encryptionHeaders(fx), email)).body).toEqual({
+      remainingAttempts: 3,
+    });
+    expect((await signin('ahmed@example.com', 'demo-pass-1')).status).toBe(200);
   });
 
   it('refuses a body without an e-mail with 400', async () => {

@@ -180,17 +180,13 @@ export function registerMeetingRoutes(router: Router, ctx: DevstackContext): voi
     sendJson(res, 200, { remainingAttempts: state.remaining });
   });
 
+  // The sign-in itself counts failed passwords; this report only answers where the user stands,
+  // so nobody can block an account by reporting failures for it.
   router.add('POST', '/api/userFail', async ({ req, res }: RouteContext) => {
     requireEncryption(ctx, req);
-    const address = email(await readJsonObject(req));
-    const before = store.loginAttempts(address, settings.loginAttemptLimit);
-    if (before.blocked) throw new HttpError(400, blockedMessage(before.minutes));
-    const state = store.recordLoginFailure(
-      address,
-      settings.loginAttemptLimit,
-      settings.loginBlockMinutes,
-    );
-    sendJson(res, 200, { remainingAttempts: state.blocked ? 0 : state.remaining });
+    const state = store.loginAttempts(email(await readJsonObject(req)), settings.loginAttemptLimit);
+    if (state.blocked) throw new HttpError(400, blockedMessage(state.minutes));
+    sendJson(res, 200, { remainingAttempts: state.remaining });
   });
 
   router.add('GET', '/api/app-settings', ({ req, res }: RouteContext) => {

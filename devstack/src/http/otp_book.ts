@@ -7,7 +7,14 @@ interface PendingOtp {
   userId: number;
   username: string;
   expiresAt: number;
+  wrongTries: number;
 }
+
+/** Wrong codes a sign-in may send before its code is void: 4 digits must not be guessable. */
+export const OTP_TRIES = 5;
+
+export type OtpCheck =
+  { ok: true; userId: number } | { ok: false; reason: 'unknown' | 'expired' | 'wrong' | 'void' };
 
 /** One-time codes of pending sign-ins; memory only, each code valid once. */
 export class OtpBook {
@@ -28,26 +35,37 @@ export class OtpBook {
       userId,
       username: username.toLowerCase(),
       expiresAt: this.now() + this.lifetimeSeconds * 1000,
+      wrongTries: 0,
     };
     this.pending.set(entry.otpId, entry);
     this.latestByUser.set(entry.username, entry);
     return { otpId: entry.otpId, code: entry.code };
   }
 
-  /** The user id when id, code and user name match an unexpired code; the code is used up. */
-  consume(otpId: string, code: string, username: string): number | undefined {
+  /**
+   * Checks a code: when id, code and user name match an unexpired code, it is used up and the
+   * user id returned. Every wrong code counts; the last allowed one voids the code.
+   */
+  consume(otpId: string, code: string, username: string): OtpCheck {
     const entry = this.pending.get(otpId);
-    if (!entry) return undefined;
+    if (!entry) return { ok: false, reason: 'unknown' };
     if (entry.expiresAt <= this.now()) {
-      this.pending.delete(otpId);
-      return undefined;
+      this.forget(entry);
+      return { ok: false, reason: 'expired' };
     }
     if (entry.username !== username.trim().toLowerCase() || !safeEqual(entry.code, code)) {
-      return undefined;
+      entry.wrongTries++;
+      if (entry.wrongTries < OTP_TRIES) return { ok: false, reason: 'wrong' };
+      this.forget(entry);
+      return { ok: false, reason: 'void' };
     }
-    this.pending.delete(otpId);
+    this.forget(entry);
+    return { ok: true, userId: entry.userId };
+  }
+
+  private forget(entry: PendingOtp): void {
+    this.pending.delete(entry.otpId);
     if (this.latestByUser.get(entry.username) === entry) this.latestByUser.delete(entry.username);
-    return entry.userId;
   }
 
   /** The newest unused code of a user (for the test endpoint). */

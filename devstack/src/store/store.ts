@@ -275,6 +275,11 @@ export class DevstackStore {
     return row.user_id;
   }
 
+  /** Ends an access token before its expiry (sign-out). */
+  revokeAccessToken(accessToken: string): void {
+    this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(sha256(accessToken));
+  }
+
   // Rooms
 
   createRoom(room: NewRoom): StoredRoom {
