@@ -9,6 +9,7 @@ import type {
   OfferConstraintMap,
   PeerConnection,
   PeerConnectionState,
+  RtcStatsEntry,
   RtpSenderLike,
   RtpSendParametersLike,
   SessionDescription,
@@ -147,6 +148,13 @@ export class BrowserPeerConnection implements PeerConnection {
 
   getSenders(): RtpSenderLike[] {
     return this.native.getSenders().map((sender) => this.wrap(sender));
+  }
+
+  async getStats(): Promise<readonly RtcStatsEntry[]> {
+    const report = await this.native.getStats();
+    const entries: RtcStatsEntry[] = [];
+    report.forEach((entry: RtcStatsEntry) => entries.push(entry));
+    return entries;
   }
 
   async close(): Promise<void> {

@@ -70,6 +70,12 @@ class StubPeerConnection {
   getSenders() {
     return this.senders;
   }
+  async getStats() {
+    return new Map([
+      ['T1', { id: 'T1', type: 'transport', timestamp: 5, selectedCandidatePairId: 'P1' }],
+      ['I1', { id: 'I1', type: 'inbound-rtp', timestamp: 5, kind: 'video', framesDecoded: 9 }],
+    ]);
+  }
   close() {
     this.connectionState = 'closed';
   }
@@ -122,6 +128,14 @@ describe('BrowserPlatform peer connections', () => {
 
     await pc.setRemoteDescription({ type: 'answer', sdp: 'remote' });
     expect(pc.remoteDescription).toStrictEqual({ type: 'answer', sdp: 'remote' });
+  });
+
+  it('reads the native statistics report as a list of its entries', async () => {
+    const { pc } = await createStubConnection();
+    expect(await pc.getStats()).toStrictEqual([
+      { id: 'T1', type: 'transport', timestamp: 5, selectedCandidatePairId: 'P1' },
+      { id: 'I1', type: 'inbound-rtp', timestamp: 5, kind: 'video', framesDecoded: 9 },
+    ]);
   });
 
   it('keeps one wrapper per native sender, so removeTrack reaches the native sender', async () => {

@@ -103,6 +103,14 @@ export interface IceCandidateEventLike {
   } | null;
 }
 
+/** One entry of a statistics report: its id, type and time (ms), and the fields of its type. */
+export interface RtcStatsEntry {
+  readonly id: string;
+  readonly type: string;
+  readonly timestamp: number;
+  readonly [field: string]: unknown;
+}
+
 /** A peer connection: the subset of `RTCPeerConnection` the package uses, with explicit release. */
 export interface PeerConnection {
   readonly connectionState: PeerConnectionState;
@@ -122,6 +130,8 @@ export interface PeerConnection {
   addTrack(track: MediaStreamTrackLike, stream: MediaStreamLike): Promise<RtpSenderLike>;
   removeTrack(sender: RtpSenderLike): Promise<void>;
   getSenders(): RtpSenderLike[];
+  /** The connection's current statistics report, as a list of its entries. */
+  getStats(): Promise<readonly RtcStatsEntry[]>;
   close(): Promise<void>;
   /** Releases what `close` leaves behind; the connection must not be used afterwards. */
   dispose(): Promise<void>;

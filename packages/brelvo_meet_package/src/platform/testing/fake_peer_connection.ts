@@ -7,6 +7,7 @@ import type {
   PeerConnection,
   PeerConnectionConfig,
   PeerConnectionState,
+  RtcStatsEntry,
   RtpSenderLike,
   RtpSendParametersLike,
   SessionDescription,
@@ -22,6 +23,7 @@ export type FakePeerConnectionOperation =
   | 'setRemoteDescription'
   | 'addTrack'
   | 'removeTrack'
+  | 'getStats'
   | 'close'
   | 'dispose';
 
@@ -67,6 +69,10 @@ export class FakePeerConnection implements PeerConnection {
   remoteDescription: SessionDescription | null = null;
   closed = false;
   disposed = false;
+  /** What `getStats` reports; a test sets it to play back what the network delivers. */
+  stats: RtcStatsEntry[] = [];
+  /** How many times `getStats` was called (polling is not recorded among the calls). */
+  statsReads = 0;
 
   onTrack: ((event: TrackEventLike) => void) | null = null;
   onIceCandidate: ((event: IceCandidateEventLike) => void) | null = null;
@@ -151,6 +157,13 @@ export class FakePeerConnection implements PeerConnection {
 
   getSenders(): RtpSenderLike[] {
     return this.senders;
+  }
+
+  async getStats(): Promise<readonly RtcStatsEntry[]> {
+    this.statsReads += 1;
+    await this.gate('getStats');
+    if (this.closed) throw invalidState('getStats');
+    return structuredClone(this.stats);
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { Participant } from 'brelvo_meet_package';
@@ -24,6 +25,30 @@ export function VideoMount({ element }: { element: HTMLVideoElement }) {
   return <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />;
 }
 
+/** Over a tile whose stream has not drawn its first picture yet. */
+function VideoConnecting() {
+  const { t } = useTranslation();
+  return (
+    <Box
+      role="status"
+      data-testid="video-connecting"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        color: 'rgba(255,255,255,0.8)',
+      }}
+    >
+      <CircularProgress size={28} sx={{ color: 'inherit' }} aria-hidden />
+      <Typography variant="caption">{t('video_connecting')}</Typography>
+    </Box>
+  );
+}
+
 function VideoArea({ participant }: { participant: Participant }) {
   const { i18n } = useTranslation();
   const wrapper = useProvider(streamWrapperFor(participant.streamId));
@@ -46,7 +71,10 @@ function VideoArea({ participant }: { participant: Participant }) {
       }}
     >
       {showVideo ? (
-        <VideoMount element={element} />
+        <>
+          <VideoMount element={element} />
+          {!attach.hasPicture && <VideoConnecting />}
+        </>
       ) : (
         <AvatarImage
           image={participant.image}

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PeerConnectionState } from '../../platform/platform';
+import { FakePlatform } from '../../platform/testing/fake_platform';
+import type { FakePeerConnection } from '../../platform/testing/fake_platform';
+import { MediaWatchdog } from './media_watchdog';
+import type { MediaFailure } from './media_watchdog';
+import { StatsSampler } from './stats_sampler';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The watchdog on the sampler's samples of a fake connection, one sample a second. */
+async function setup() {
+  vi.useFakeTimers({ now: 0 });
+  const platform = new FakePlatform();
+  const host = {
+    socketUp: true,
+    remoteVideos: 1,
+    rejoins: [] as MediaFailure[],
+    socketConnected: () => host.socketUp,
+    remoteVideoCount: () => host.remoteVideos,
+    rejoin: (reason: MediaFailure) => host.rejoins.push(reason),
+  };
+  const source = {
+    peerConnection: await platform.rtc.createPeerConnection({}),
+    sharescreenPeerConnection: undefined,
+  };
+  const sampler = new StatsSampler({ intervalMs: 1000 });
+  const watchdog = new MediaWatchdog(host);
+  sampler.addListener((stats) => watchdog.observe(stats.main), { fireImmediately: false });
+  sampler.start(source);
+  let frames = 0;
+  const pc = (): FakePeerConnection => source.peerConnection;
+  /** The connection's state and whether a frame arrived, for `seconds` samples. */
+  const run = async (state: PeerConnectionState, seconds: number, framesFlow = false) => {
+    pc().connectionState = state;
+    for (let i = 0; i < seconds; i++) {
+      if (framesFlow) frames += 30;
+      pc().stats = [
+        {
+          id: 'V',
+          type: 'inbound-rtp',
+          timestamp: Date.now(),
+          kind: 'video',
+          framesDecoded: frames,
+        },
+      ];
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+  };
+  const newConnection = async () => {
+    source.peerConnection = await platform.rtc.createPeerConnection({});
+    frames = 0;
+  };
+  return { host, sampler, watchdog, run, newConnection };
+}
+
+describe('MediaWatchdog', () => {
+  it.each<{
+    what: string;
+    steps: [PeerConnectionState, number, boolean?][];
+    remoteVideos?: number;
+    expected: MediaFailure[];
+  }>([
+    { what: 'a failed connection at once', steps: [['failed', 1]], expected: ['failed'] },
+    {
+      what: 'a connection disconnected for more than 5 s',
+      steps: [
+        ['connected', 2, true],
+        ['disconnected', 6],
+      ],
+      expected: ['disconnected'],
+    },
+    {
+      what: 'nothing for a disconnection of 5 s that comes back',
+      steps: [
+        ['connected', 2, true],
+        ['disconnected', 5],
+        ['connected', 3, true],
+      ],
+      expected: [],
+    },
+    {
+      what: 'no frame on any remote video for more than 5 s after connecting',
+      steps: [
+        ['connecting', 10],
+        ['connected', 5],
+        ['connected', 1],
+      ],
+      expected: ['noFrames'],
+    },
+    {
+      what: 'frames that stop for more than 5 s',
+      steps: [
+        ['connected', 4, true],
+        ['connected', 6],
+      ],
+      expected: ['noFrames'],
+    },
+    {
+      what: 'nothing while frames keep coming',
+      steps: [['connected', 30, true]],
+      expected: [],
+    },
+    {
+      what: 'nothing without remote video to wait for',
+      steps: [['connected', 30]],
+      remoteVideos: 0,
+      expected: [],
+    },
+  ])('asks for a rejoin: $what', async ({ steps, remoteVideos, expected }) => {
+    const { host, run, sampler } = await setup();
+    host.remoteVideos = remoteVideos ?? 1;
+    for (const [state, seconds, flow] of steps) await run(state, seconds, flow);
+    expect(host.rejoins).toEqual(expected);
+    sampler.dispose();
+  });
+
+  it('leaves a lost socket to its own reconnection and starts counting afresh after it', async () => {
+    const { host, run, sampler } = await setup();
+    host.socketUp = false;
+    await run('failed', 3);
+    await run('disconnected', 10);
+    expect(host.rejoins).toEqual([]);
+    host.socketUp = true;
+    await run('disconnected', 5);
+    expect(host.rejoins).toEqual([]);
+    await run('disconnected', 1);
+    expect(host.rejoins).toEqual(['disconnected']);
+    sampler.dispose();
+  });
+
+  it('asks once per connection, then waits longer each time missing frames do not come back', async () => {
+    const { host, run, newConnection, sampler } = await setup();
+    await run('failed', 5);
+    expect(host.rejoins).toEqual(['failed']);
+    // A camera that sends nothing: each new connection waits twice as long, 5, 10, 20 s.
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await newConnection();
+      let seconds = 0;
+      while (host.rejoins.length === attempt + 1 && seconds < 60) {
+        await run('connected', 1);
+        seconds++;
+      }
+      waits.push(seconds);
+    }
+    expect(waits).toEqual([6, 11, 21]);
+    // Frames on the next connection bring the patience back to 5 s.
+    await newConnection();
+    await run('connected', 3, true);
+    await run('connected', 6);
+    expect(host.rejoins.slice(-1)).toEqual(['noFrames']);
+    expect(host.rejoins).toHaveLength(5);
+    sampler.dispose();
+  });
+});

@@ -1,0 +1,137 @@
+// Notices a media path that died while the socket lives: the socket client's own reconnection
+// never fires then, so without this a meeting would stay silent and blank for good.
+import { getLogger } from '../../helpers/logger';
+import type { ConnectionStats } from './stats_sampler';
+
+const log = getLogger('MediaWatchdog');
+
+/** Why the watchdog asked for a new join. */
+export type MediaFailure = 'failed' | 'disconnected' | 'noFrames';
+
+/** What the watchdog needs from the engine. */
+export interface MediaWatchdogHost {
+  /** Whether the meeting socket is connected; while it is not, its reconnection takes over. */
+  socketConnected(): boolean;
+  /** How many remote videos the meeting shows, whose frames should be arriving. */
+  remoteVideoCount(): number;
+  /** Shows the reconnecting state and joins again through the reconnection path. */
+  rejoin(reason: MediaFailure): void;
+}
+
+export interface MediaWatchdogOptions {
+  /** How long "disconnected" may last; default 5 s. */
+  readonly disconnectedMs?: number;
+  /** How long remote videos may go without a frame; default 5 s. */
+  readonly noFramesMs?: number;
+  /** The longest wait between rejoins for missing frames that do not help; default 60 s. */
+  readonly maxNoFramesMs?: number;
+}
+
+interface Watch {
+  readonly connection: number;
+  disconnectedSince: number | undefined;
+  connectedAt: number | undefined;
+  expectedSince: number | undefined;
+  lastProgressAt: number | undefined;
+  frames: number;
+}
+
+/** Judges each sample of the main connection; asks for at most one rejoin per connection. */
+export class MediaWatchdog {
+  private readonly _disconnectedMs: number;
+  private readonly _noFramesMs: number;
+  private readonly _maxNoFramesMs: number;
+  private _watch: Watch | undefined;
+  private _given: number | undefined;
+  // Grows while rejoins for missing frames bring none back (a remote camera that sends nothing
+  // should not make this device rejoin every few seconds); back to the start once frames flow.
+  private _framesPatience: number;
+
+  constructor(
+    private readonly _host: MediaWatchdogHost,
+    options: MediaWatchdogOptions = {},
+  ) {
+    this._disconnectedMs = options.disconnectedMs ?? 5000;
+    this._noFramesMs = options.noFramesMs ?? 5000;
+    this._maxNoFramesMs = options.maxNoFramesMs ?? 60_000;
+    this._framesPatience = this._noFramesMs;
+  }
+
+  /** Forgets the connection watched so far (a new meeting). */
+  reset(): void {
+    this._watch = undefined;
+    this._given = undefined;
+    this._framesPatience = this._noFramesMs;
+  }
+
+  /** Looks at the latest sample of the main connection. */
+  observe(stats: ConnectionStats | undefined): void {
+    if (!stats || !this._host.socketConnected()) {
+      this._watch = undefined;
+      return;
+    }
+    // One rejoin per connection: the clearing that follows drops it.
+    if (stats.connection === this._given) return;
+    let watch = this._watch;
+    if (watch?.connection !== stats.connection) {
+      watch = {
+        connection: stats.connection,
+        disconnectedSince: undefined,
+        connectedAt: undefined,
+        expectedSince: undefined,
+        lastProgressAt: undefined,
+        frames: 0,
+      };
+      this._watch = watch;
+    }
+    const now = stats.sampledAt;
+    switch (stats.state) {
+      case 'failed':
+        this._giveUp(watch, 'failed');
+        return;
+      case 'disconnected':
+        watch.disconnectedSince ??= now;
+        if (now - watch.disconnectedSince >= this._disconnectedMs) {
+          this._giveUp(watch, 'disconnected');
+        }
+        return;
+      case 'connected':
+        watch.disconnectedSince = undefined;
+        watch.connectedAt ??= now;
+        this._checkFrames(watch, stats, now);
+        return;
+      default:
+        watch.disconnectedSince = undefined;
+    }
+  }
+
+  private _checkFrames(watch: Watch, stats: ConnectionStats, now: number): void {
+    const frames = stats.inbound.reduce((sum, track) => sum + (track.framesDecoded ?? 0), 0);
+    if (frames > watch.frames) {
+      watch.lastProgressAt = now;
+      this._framesPatience = this._noFramesMs;
+    }
+    watch.frames = frames;
+    if (this._host.remoteVideoCount() === 0) {
+      watch.expectedSince = undefined;
+      return;
+    }
+    watch.expectedSince ??= now;
+    const since = Math.max(
+      watch.connectedAt ?? now,
+      watch.expectedSince,
+      watch.lastProgressAt ?? -Infinity,
+    );
+    if (now - since >= this._framesPatience) {
+      this._framesPatience = Math.min(this._framesPatience * 2, this._maxNoFramesMs);
+      this._giveUp(watch, 'noFrames');
+    }
+  }
+
+  private _giveUp(watch: Watch, reason: MediaFailure): void {
+    log.warn(`media path lost (${reason}); joining again`);
+    this._given = watch.connection;
+    this._watch = undefined;
+    this._host.rejoin(reason);
+  }
+}
