@@ -6,7 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import { ensureApt, repoRoot } from './connectivity_harness';
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
+export const DESKTOP_VIEWPORT: Viewport = { width: 1280, height: 800 };
 export const RESULTS_DIR = path.join(repoRoot, 'e2e', 'test-results');
 
 export const CHROMIUM_ARGS = [
@@ -23,9 +29,13 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
-/** A fresh browser profile at the phone viewport that may use camera, microphone and clipboard. */
-export async function phoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: baseUrl });
+/** A fresh browser profile (a phone's window by default) that may use camera, mic and clipboard. */
+export async function phoneContext(
+  browser: Browser,
+  baseUrl: string,
+  viewport: Viewport = PHONE_VIEWPORT,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, baseURL: baseUrl });
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], {
     origin: baseUrl,
   });

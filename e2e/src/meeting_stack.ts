@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, launchChromium, phoneContext, snap } from './browser';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, launchChromium, phoneContext, snap } from './browser';
+import type { Viewport } from './browser';
 import { findChromium } from './chromium';
 import { DEMO_PASSWORD, readOtp, startDevstack } from './devstack_process';
 import type { DevstackProcess } from './devstack_process';
@@ -57,13 +58,14 @@ function watchConsole(page: Page): string[] {
   return lines;
 }
 
-/** A new browser profile at the phone viewport, in English or Arabic. */
+/** A new browser profile, at a phone's window unless told, in English or Arabic. */
 export async function newPerson(
   stack: MeetingStack,
   name: string,
   language: 'en' | 'ar' = 'en',
+  viewport: Viewport = PHONE_VIEWPORT,
 ): Promise<Person> {
-  const context = await phoneContext(stack.browser, stack.devstack.url);
+  const context = await phoneContext(stack.browser, stack.devstack.url, viewport);
   const page = await context.newPage();
   const lines = watchConsole(page);
   if (language === 'ar') {

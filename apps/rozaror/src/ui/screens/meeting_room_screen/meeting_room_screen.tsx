@@ -112,6 +112,7 @@ export function MeetingRoomScreen() {
   const outer = useTheme();
   const state = useProvider(callStateProvider);
   const mode = useProvider(meetingScreenprovider);
+  const large = useScreenSize().isLarge;
   const theme = useMemo(
     () =>
       createTheme(outer, {
@@ -189,7 +190,11 @@ export function MeetingRoomScreen() {
           <Body />
         </Box>
         {connected && !mode.controlsHidden && !mode.isFullScreen && (
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          // A phone's bar floats over the tiles (a tap hides it); larger windows keep it apart.
+          <Box
+            data-testid="control-bar-place"
+            sx={large ? { flexShrink: 0 } : { position: 'absolute', left: 0, right: 0, bottom: 0 }}
+          >
             <CustomBottomAppBar />
           </Box>
         )}

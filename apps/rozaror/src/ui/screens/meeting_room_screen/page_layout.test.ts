@@ -7,7 +7,7 @@ import {
   pageCountFor,
   pageRanges,
   pageSizeFor,
-  spansBothColumns,
+  fitGrid,
 } from './page_layout';
 
 describe('getDisplayTime', () => {
@@ -59,15 +59,48 @@ describe('pages', () => {
     expect(lowerPosition(position, pages)).toBe(lowered);
   });
 
-  it('the odd last tile of a large page spans both columns', () => {
-    expect([0, 1, 2, 3, 4].map((i) => spansBothColumns(i, 5))).toEqual([
-      false,
-      false,
-      false,
-      false,
-      true,
-    ]);
-    expect([0, 1, 2, 3].some((i) => spansBothColumns(i, 4))).toBe(false);
+  it('an index range reads start => end', () => {
     expect(String(new IndexRange(8, 9))).toBe('8 => 9');
+  });
+});
+
+describe('fitGrid', () => {
+  // Page boxes of the room at the supported windows: the body between the bars.
+  it.each([
+    // count, width, height, gap, columns, rows, tile width
+    { n: 2, w: 1280, h: 656, gap: 8, columns: 2, rows: 1, tile: 636 },
+    { n: 4, w: 1280, h: 656, gap: 8, columns: 2, rows: 2, tile: 432 },
+    { n: 5, w: 1280, h: 656, gap: 8, columns: 3, rows: 2, tile: 421 },
+    { n: 8, w: 1280, h: 656, gap: 8, columns: 4, rows: 2, tile: 314 },
+    { n: 8, w: 1920, h: 936, gap: 8, columns: 4, rows: 2, tile: 474 },
+    { n: 8, w: 768, h: 880, gap: 8, columns: 2, rows: 4, tile: 285 },
+    { n: 8, w: 1024, h: 624, gap: 8, columns: 3, rows: 3, tile: 270 },
+    // phones: a column when upright, a row when turned
+    { n: 3, w: 390, h: 788, gap: 0, columns: 1, rows: 3, tile: 350 },
+    { n: 3, w: 844, h: 334, gap: 0, columns: 3, rows: 1, tile: 281 },
+    { n: 1, w: 390, h: 788, gap: 0, columns: 1, rows: 1, tile: 390 },
+  ])('$n tiles in $w x $h: $columns x $rows of $tile', ({ n, w, h, gap, columns, rows, tile }) => {
+    const fit = fitGrid(n, w, h, 4 / 3, gap);
+    expect(fit).toMatchObject({ columns, rows, tileWidth: tile });
+    // Every tile fits, at the tiles' shape.
+    expect(fit.columns * fit.rows).toBeGreaterThanOrEqual(n);
+    expect(fit.columns * fit.tileWidth + (fit.columns - 1) * gap).toBeLessThanOrEqual(w);
+    expect(fit.rows * fit.tileHeight + (fit.rows - 1) * gap).toBeLessThanOrEqual(h);
+    expect(Math.abs(fit.tileWidth / fit.tileHeight - 4 / 3)).toBeLessThan(0.01);
+  });
+
+  it.each([
+    [0, 1280, 656],
+    [3, 0, 656],
+    [3, 1280, 0],
+    [3, -5, 656],
+  ])('%i tiles in %i x %i: nothing to draw', (n, w, h) => {
+    expect(fitGrid(n, w, h)).toEqual({ columns: 0, rows: 0, tileWidth: 0, tileHeight: 0 });
+  });
+
+  it('a box too small for the gaps gives empty tiles, not negative ones', () => {
+    const fit = fitGrid(8, 10, 10, 4 / 3, 8);
+    expect(fit.tileWidth).toBe(0);
+    expect(fit.tileHeight).toBe(0);
   });
 });

@@ -53,7 +53,39 @@ export function lowerPosition(position: number, pageCount: number): number {
   return lowered;
 }
 
-/** Whether the tile at `index` of a large-screen page spans both columns (the odd last one). */
-export function spansBothColumns(index: number, tilesOnPage: number): boolean {
-  return tilesOnPage % 2 === 1 && index === tilesOnPage - 1;
+/** Tiles are drawn at the camera's usual 4:3 shape; a video of another shape is contained. */
+export const TILE_ASPECT = 4 / 3;
+
+export interface GridFit {
+  columns: number;
+  rows: number;
+  tileWidth: number;
+  tileHeight: number;
+}
+
+/**
+ * The columns and rows that give `count` tiles of `aspect` (width / height) the largest size
+ * inside `width` x `height`, with `gap` between neighbours; sizes are whole pixels, never negative.
+ */
+export function fitGrid(
+  count: number,
+  width: number,
+  height: number,
+  aspect: number = TILE_ASPECT,
+  gap = 0,
+): GridFit {
+  if (count <= 0 || width <= 0 || height <= 0) {
+    return { columns: 0, rows: 0, tileWidth: 0, tileHeight: 0 };
+  }
+  let best: GridFit = { columns: 1, rows: count, tileWidth: 0, tileHeight: 0 };
+  for (let columns = 1; columns <= count; columns += 1) {
+    const rows = Math.ceil(count / columns);
+    const cellWidth = (width - (columns - 1) * gap) / columns;
+    const cellHeight = (height - (rows - 1) * gap) / rows;
+    const tileWidth = Math.max(0, Math.floor(Math.min(cellWidth, cellHeight * aspect)));
+    if (tileWidth > best.tileWidth) {
+      best = { columns, rows, tileWidth, tileHeight: Math.floor(tileWidth / aspect) };
+    }
+  }
+  return best;
 }

@@ -5,11 +5,12 @@ import type { RefObject } from 'react';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import type { IndexRange } from './page_layout';
 import {
+  TILE_ASPECT,
   arrowVisibility,
+  fitGrid,
   lowerPosition,
   pageRanges,
   pageSizeFor,
-  spansBothColumns,
 } from './page_layout';
 import { ParticipantSlot } from './participant_slot';
 import {
@@ -19,6 +20,8 @@ import {
 } from './room_holders';
 import { ArrowBackIcon, ArrowForwardIcon } from './room_icons';
 import { useScreenSize } from './room_shell';
+import { useBoxSize } from './use_box_size';
+import type { BoxSize } from './use_box_size';
 
 /** The pager's page controller: a horizontally scrolling box with one page per viewport. */
 export class PageController {
@@ -73,80 +76,55 @@ export function NavigationArrowButton({
   );
 }
 
-function usePortrait(): boolean {
-  const query = '(orientation: portrait)';
-  const [portrait, setPortrait] = useState(() => window.matchMedia?.(query).matches ?? true);
-  useEffect(() => {
-    const list = window.matchMedia?.(query);
-    if (!list) return;
-    const onChange = () => setPortrait(list.matches);
-    list.addEventListener('change', onChange);
-    return () => list.removeEventListener('change', onChange);
-  }, []);
-  return portrait;
-}
+// Room between tiles on a large screen; phone tiles touch, as there is little room to spare.
+const LARGE_GAP = 8;
 
-/** One page of slots. */
+/** One page of slots, as large as the page's box allows at the tiles' shape, centred. */
 export function ParticipantsPage({
   range,
   isLargeScreen: large,
-  isPortrait,
+  size,
 }: {
   range: IndexRange;
   isLargeScreen: boolean;
-  isPortrait: boolean;
+  size: BoxSize;
 }) {
   const members = useProvider(currentPageProvider(range));
-  if (large) {
-    const length = isPortrait ? 0.94 : 1.28;
-    return (
-      <Box
-        data-testid={`page:${range.toString()}`}
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: isPortrait ? 'repeat(2, 1fr)' : undefined,
-          gridTemplateRows: isPortrait ? undefined : 'repeat(2, 1fr)',
-          gridAutoFlow: isPortrait ? 'row' : 'column',
-          width: '100%',
-          alignContent: 'start',
-        }}
-      >
-        {members.map((p, i) => {
-          const span = spansBothColumns(i, members.length);
-          return (
-            <Box
-              key={String(p.id)}
-              data-span={span ? 2 : 1}
-              sx={{
-                position: 'relative',
-                ...(isPortrait
-                  ? { gridColumn: span ? 'span 2' : undefined, aspectRatio: `1 / ${length}` }
-                  : { gridRow: span ? 'span 2' : undefined, aspectRatio: `${length} / 1` }),
-              }}
-            >
-              <ParticipantSlot id={p.id ?? -1} />
-            </Box>
-          );
-        })}
-      </Box>
-    );
-  }
+  const gap = large ? LARGE_GAP : 0;
+  const fit = fitGrid(members.length, size.width, size.height, TILE_ASPECT, gap);
   return (
     <Box
       data-testid={`page:${range.toString()}`}
+      data-columns={fit.columns}
       sx={{
-        display: 'flex',
-        flexDirection: isPortrait ? 'column' : 'row',
-        justifyContent: 'center',
         width: '100%',
         height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      {members.map((p) => (
-        <Box key={String(p.id)} sx={{ flex: '1 1 0', minHeight: 0, minWidth: 0 }}>
-          <ParticipantSlot id={p.id ?? -1} />
-        </Box>
-      ))}
+      <Box
+        sx={{
+          // A short last row stays centred under the full ones.
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignContent: 'center',
+          gap: `${String(gap)}px`,
+          width: fit.columns * fit.tileWidth + (fit.columns - 1) * gap,
+        }}
+      >
+        {members.map((p) => (
+          <Box
+            key={String(p.id)}
+            data-testid={`tile:${String(p.id)}`}
+            sx={{ position: 'relative', width: fit.tileWidth, height: fit.tileHeight }}
+          >
+            <ParticipantSlot id={p.id ?? -1} />
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -156,12 +134,12 @@ export function ParticipantsView() {
   const container = useContainer();
   const count = useProvider(participantsCountProvider);
   const position = useProvider(pagePositionProvider);
-  const portrait = usePortrait();
   const large = useScreenSize().isLarge;
   const size = pageSizeFor(large);
   const ranges = pageRanges(count, size);
   const pageCount = ranges.length;
   const box = useRef<HTMLDivElement>(null);
+  const boxSize = useBoxSize(box);
   const [controller] = useState(() => new PageController(box));
   // The pager's own page, which decides which pages are built.
   const [shownPage, setShownPage] = useState(0);
@@ -209,11 +187,11 @@ export function ParticipantsView() {
               height: '100%',
               scrollSnapAlign: 'start',
               scrollSnapStop: 'always',
-              overflowY: large ? 'auto' : 'hidden',
+              overflow: 'hidden',
             }}
           >
             {Math.abs(i - shownPage) < 1 && (
-              <ParticipantsPage range={range} isLargeScreen={large} isPortrait={portrait} />
+              <ParticipantsPage range={range} isLargeScreen={large} size={boxSize} />
             )}
           </Box>
         ))}

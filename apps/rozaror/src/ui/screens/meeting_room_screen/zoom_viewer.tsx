@@ -7,6 +7,15 @@ export function clampScale(scale: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, scale));
 }
 
+/**
+ * Keeps a pan `offset` (from the centre, in pixels) where the zoomed picture still covers the
+ * viewer's `length` along that axis, so it can never be dragged out of sight.
+ */
+export function clampPan(offset: number, scale: number, length: number): number {
+  const limit = Math.max(0, ((scale - 1) * length) / 2);
+  return Math.min(limit, Math.max(-limit, offset));
+}
+
 interface View {
   scale: number;
   x: number;
@@ -24,13 +33,19 @@ export function ZoomViewer({
   maxScale?: number;
 }) {
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
+  const box = useRef<HTMLDivElement>(null);
+  const fitted = (v: View): View => ({
+    scale: v.scale,
+    x: clampPan(v.x, v.scale, box.current?.clientWidth ?? 0),
+    y: clampPan(v.y, v.scale, box.current?.clientHeight ?? 0),
+  });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<number | undefined>(undefined);
 
   const zoomTo = (scale: number) =>
     setView((v) => {
       const next = clampScale(scale, minScale, maxScale);
-      return next === 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: next };
+      return next === 1 ? { scale: 1, x: 0, y: 0 } : fitted({ ...v, scale: next });
     });
 
   const onWheel = (event: WheelEvent) => zoomTo(view.scale * (event.deltaY < 0 ? 1.1 : 1 / 1.1));
@@ -53,7 +68,9 @@ export function ZoomViewer({
       zoomTo((view.scale * d) / pinch.current);
       pinch.current = d;
     } else if (view.scale > 1) {
-      setView((v) => ({ ...v, x: v.x + event.clientX - last.x, y: v.y + event.clientY - last.y }));
+      setView((v) =>
+        fitted({ ...v, x: v.x + event.clientX - last.x, y: v.y + event.clientY - last.y }),
+      );
     }
   };
   const onPointerUp = (event: PointerEvent) => {
@@ -63,6 +80,7 @@ export function ZoomViewer({
 
   return (
     <Box
+      ref={box}
       data-testid="zoom-viewer"
       data-scale={view.scale}
       onWheel={onWheel}
