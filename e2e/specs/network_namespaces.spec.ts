@@ -11,6 +11,7 @@ import { joinAsGuest, recordToasts, toasts } from '../src/hostile_meeting';
 import { namespacesUnavailable, startNatLab } from '../src/hostile_network';
 import { findSecrets } from '../src/secrets_collect';
 import type { Blockable, NatLab } from '../src/hostile_network';
+import { watchPagePolicy } from '../src/page_policy';
 
 declare global {
   interface Window {
@@ -58,6 +59,7 @@ function block(what: Blockable): string {
 /** A phone whose peer connections are kept in `window.__pcs` for their statistics. */
 async function phone(): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: lab.url });
+  watchPagePolicy(context);
   await context.addInitScript(() => {
     const Native = window.RTCPeerConnection;
     const kept: RTCPeerConnection[] = [];

@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import { ensureApt, repoRoot } from './connectivity_harness';
+import { watchPagePolicy } from './page_policy';
 
 export interface Viewport {
   width: number;
@@ -36,6 +37,7 @@ export async function phoneContext(
   viewport: Viewport = PHONE_VIEWPORT,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, baseURL: baseUrl });
+  watchPagePolicy(context);
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], {
     origin: baseUrl,
   });

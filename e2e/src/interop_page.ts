@@ -1,6 +1,7 @@
 // Drives one harness page from the test: one browser context per member, as separate devices.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { EngineSnapshot, Interop, InteropWindow } from './interop_types';
+import { watchPagePolicy } from './page_policy';
 
 type Method = keyof Interop;
 
@@ -26,6 +27,7 @@ export class MeetingPage {
   /** Opens the harness of `origin` in a fresh context. */
   static async open(browser: Browser, origin: string, name: string): Promise<MeetingPage> {
     const context = await browser.newContext();
+    watchPagePolicy(context);
     const member = new MeetingPage(name, context, await context.newPage());
     await member.page.goto(`${origin}/`);
     await member.page.waitForFunction(() => 'interop' in globalThis);

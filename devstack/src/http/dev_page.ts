@@ -60,7 +60,8 @@ export function registerDevPage(router: Router, ctx: DevstackContext): void {
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       // No scripts at all: the page only shows what clients sent.
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       'Cache-Control': 'no-store',
     });
     res.end(html);

@@ -51,6 +51,24 @@ describe('the web app', () => {
     },
   );
 
+  it('sends the page policy with the app and no referrer with every answer', async () => {
+    const page = await call(fx, 'GET', '/meeting/abc123');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(directive('connect-src')).toContain(fx.base.replace('http:', 'ws:'));
+    for (const reply of [page, await call(fx, 'GET', '/api/meetingSettings')]) {
+      expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
   it('serves assets with their type, and 404 for a missing one', async () => {
     const js = await call(fx, 'GET', '/assets/main.js');
     expect(js.headers.get('content-type')).toMatch(/^text\/javascript/);

@@ -8,6 +8,7 @@ import { registerMeetingRoutes } from './meeting_routes';
 import { registerTestRoutes } from './test_routes';
 import { registerDevPage } from './dev_page';
 import { serveApp } from './static_files';
+import { contentSecurityPolicy, setCommonHeaders } from './security_headers';
 
 const CORS_HEADERS =
   'Content-Type, API-CLIENT, API-DATE, Accept-Language, Agent, Authorization, encryption';
@@ -38,7 +39,11 @@ export function createRequestHandler(
         .filter((o): o is string => o !== undefined),
     );
 
+  // Built per request: the URLs are only final once the server knows its port.
+  const policy = (): string => contentSecurityPolicy(ctx.clientConfig, ctx.settings.publicUrl);
+
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    setCommonHeaders(res);
     const url = requestUrl(req.url);
     if (!url) {
       sendError(res, 400, 'Malformed request target');
@@ -76,7 +81,7 @@ export function createRequestHandler(
         sendError(res, 404, 'Not found');
         return;
       }
-      serveApp(req, res, url.pathname, ctx.settings.appDir, ctx.clientConfig);
+      serveApp(req, res, url.pathname, ctx.settings.appDir, ctx.clientConfig, policy());
       return;
     }
     Promise.resolve()

@@ -32,7 +32,13 @@ function isFile(file: string): boolean {
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, noCache: boolean): void {
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  noCache: boolean,
+  policy: string,
+): void {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   let size: number;
   try {
@@ -45,7 +51,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, noCac
     'Content-Type': type,
     'Content-Length': size,
     'Cache-Control': noCache ? 'no-cache' : 'public, max-age=3600',
-    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': policy,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -67,6 +73,7 @@ export function serveApp(
   pathname: string,
   appDir: string,
   config: ClientConfig,
+  policy: string,
 ): void {
   if (pathname === '/config.json') {
     const text = JSON.stringify(config);
@@ -92,12 +99,12 @@ export function serveApp(
     return;
   }
   if (file !== root && isFile(file)) {
-    sendFile(req, res, file, path.basename(file) === 'index.html');
+    sendFile(req, res, file, path.basename(file) === 'index.html', policy);
     return;
   }
   const index = path.join(root, 'index.html');
   if (path.extname(decoded) === '' && isFile(index)) {
-    sendFile(req, res, index, true);
+    sendFile(req, res, index, true, policy);
     return;
   }
   if (!isFile(index)) {
