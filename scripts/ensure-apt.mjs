@@ -8,7 +8,12 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 /** Commands known to come from a package whose name differs. */
-const KNOWN_COMMANDS = { coturn: 'turnserver', chromium: 'chromium' };
+const KNOWN_COMMANDS = {
+  coturn: 'turnserver',
+  chromium: 'chromium',
+  iproute2: 'ip',
+  nftables: 'nft',
+};
 
 function hasCommand(command) {
   const found = spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });

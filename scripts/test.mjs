@@ -19,8 +19,10 @@ function run(label, command, args) {
 }
 
 ensureInstall();
-// The devstack's TURN relay and the browser tests need these Debian packages.
-const missing = ensureAptPackages(['coturn', 'openssl', 'chromium']);
+// Every Debian package the tests use, installed before anything runs: the devstack's TURN relay
+// (coturn, openssl for its certificate), the browser (chromium), and the network-namespace
+// journeys (iproute2 for ip, nftables for the NAT router).
+const missing = ensureAptPackages(['coturn', 'openssl', 'chromium', 'iproute2', 'nftables']);
 if (missing.length > 0) {
   console.error(`could not install ${missing.join(', ')}: the tests need them`);
   process.exit(1);

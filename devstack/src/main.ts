@@ -24,7 +24,10 @@ async function main(): Promise<void> {
       warn: (message, ...details) => console.warn(`[signalling] ${message}`, ...details),
       error: (message, ...details) => console.error(`[signalling] ${message}`, ...details),
     },
-    coturnLog: (line) => console.log(`[coturn] ${line}`),
+  });
+  // Whatever ends this process, its relay goes with it (a kill -9 is caught by the next start).
+  process.once('exit', () => {
+    if (stack.turn && stack.turn.process.exitCode === null) stack.turn.process.kill('SIGTERM');
   });
   const { http } = stack;
   const url = http.ctx.settings.publicUrl;
@@ -45,7 +48,7 @@ async function main(): Promise<void> {
         : '  test endpoints off (DEVSTACK_TEST_MODE=1 turns them on)',
       `  error reports: ${url}${DEV_PAGE}`,
       stack.turn
-        ? `  relay on ${relay}`
+        ? `  relay on ${relay}, its log: ${stack.turn.logFile}`
         : `  relay NOT running (${stack.turnProblem}); wanted ${relay}`,
       `  secrets: ${path.join(settings.dataDir, SECRETS_FILE)}${http.secretsCreated ? ' (generated now)' : ''}`,
       `  client configuration: ${http.configFiles.join(', ')}`,
@@ -62,6 +65,7 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((error: unknown) => {

@@ -47,8 +47,8 @@ function run(args: string[]): string {
 export function namespacesUnavailable(): string | undefined {
   if (process.platform !== 'linux') return 'network namespaces need Linux';
   if (process.getuid?.() !== 0) return 'network namespaces need root';
-  if (spawnSync('ip', ['-V']).status !== 0) ensureApt(['iproute2:ip']);
-  if (spawnSync('nft', ['--version']).status !== 0) ensureApt(['nftables:nft']);
+  // npm test installs both up front (scripts/test.mjs).
+  if (spawnSync('ip', ['-V']).status !== 0) return 'iproute2 (ip) is not installed';
   if (spawnSync('nft', ['--version']).status !== 0) return 'nftables (nft) is not installed';
   if (findChromium() === undefined) ensureApt(['chromium']);
   if (findChromium() === undefined) return 'Chromium is not installed';

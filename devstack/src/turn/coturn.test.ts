@@ -1,11 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { findTurnserver, startCoturn } from './coturn';
+import { PID_FILE, endLeftoverCoturn, findTurnserver, startCoturn } from './coturn';
 import type { CoturnHandle } from './coturn';
 import {
   ALLOCATE_ERROR,
@@ -92,6 +92,52 @@ describe.skipIf(!binary)('coturn on loopback', () => {
     const answer = await turnAllocateTcp(host, turnPort, username, `${credential}x`);
     expect(answer.type).toBe(ALLOCATE_ERROR);
     expect(errorCode(answer)).toBe(401);
+  });
+
+  it('writes its output to the log file, not to ours', () => {
+    expect(turn.logFile).toBe(path.join(dir, 'turnserver.log'));
+    const text = readFileSync(turn.logFile, 'utf8');
+    expect(text).toMatch(/starting .*turnserver/);
+    expect(text.split('\n').length).toBeGreaterThan(3);
+    expect(text).not.toContain(credential);
+  });
+
+  it.each([
+    ['a process that is no turnserver', ['sleep', '30']],
+    [
+      'a turnserver of someone else',
+      ['sh', '-c', 'sleep 30', 'turnserver', '-c', '/etc/other.conf'],
+    ],
+  ])('leaves %s alone even when its pid is in the pid file', async (_name, command) => {
+    const other = spawn(command[0] ?? '', command.slice(1), { stdio: 'ignore' });
+    const otherDir = mkdtempSync(path.join(os.tmpdir(), 'devstack-turn-other-'));
+    try {
+      writeFileSync(path.join(otherDir, PID_FILE), `${other.pid}\n`);
+      expect(await endLeftoverCoturn(otherDir)).toBeUndefined();
+      expect(other.exitCode).toBeNull();
+      expect(other.signalCode).toBeNull();
+    } finally {
+      other.kill('SIGKILL');
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a new start ends the coturn an earlier run left on the same folder and ports', async () => {
+    const earlier = turn;
+    const exited = new Promise((resolve) => earlier.process.once('exit', resolve));
+    turn = await startCoturn({
+      host,
+      stunPort,
+      turnPort,
+      username,
+      credential,
+      dir,
+      relayPorts: [51000, 51050],
+    });
+    await exited;
+    expect(readFileSync(path.join(dir, PID_FILE), 'utf8').trim()).toBe(String(turn.process.pid));
+    const answer = await turnAllocateTcp(host, turnPort, username, credential);
+    expect(answer.type, `error ${errorCode(answer)}`).toBe(ALLOCATE_SUCCESS);
   });
 
   it('keeps the credential off the command line and in an owner-only file', () => {

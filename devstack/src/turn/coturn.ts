@@ -1,6 +1,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync, chmodSync } from 'node:fs';
+import {
+  chmodSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -18,13 +26,70 @@ export interface CoturnOptions {
   /** Relay port range; keeps allocations away from other services. */
   relayPorts?: [number, number];
   log?: (line: string) => void;
+  /** File that receives everything coturn writes (appended); `<dir>/turnserver.log` by default. */
+  logFile?: string;
   /** Path of turnserver; found on PATH or in /usr/bin when not given. */
   binary?: string;
 }
 
 export interface CoturnHandle {
   process: ChildProcess;
+  /** Where coturn's output goes. */
+  logFile: string;
   stop(): Promise<void>;
+}
+
+/** The devstack's own record of the coturn it started, so a later start can end a leftover. */
+export const PID_FILE = 'coturn.pid';
+
+function commandLine(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return undefined;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends a coturn that an earlier run of this devstack left behind (it crashed or was killed):
+ * the pid from our pid file, and only while that process is a turnserver reading our
+ * configuration file, so a recycled pid or someone else's coturn is never touched.
+ */
+export async function endLeftoverCoturn(dir: string): Promise<number | undefined> {
+  const pidFile = path.join(dir, PID_FILE);
+  let pid: number;
+  try {
+    pid = Number(readFileSync(pidFile, 'utf8').trim());
+  } catch {
+    return undefined;
+  }
+  const configFile = path.join(dir, 'turnserver.conf');
+  const ours = (): boolean => {
+    const cmd = Number.isInteger(pid) && pid > 1 ? commandLine(pid) : undefined;
+    return cmd !== undefined && cmd.includes('turnserver') && cmd.includes(configFile);
+  };
+  if (!ours()) {
+    rmSync(pidFile, { force: true });
+    return undefined;
+  }
+  process.kill(pid, 'SIGTERM');
+  const deadline = Date.now() + 3000;
+  while (alive(pid) && ours() && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (alive(pid) && ours()) process.kill(pid, 'SIGKILL');
+  while (alive(pid) && ours()) await new Promise((resolve) => setTimeout(resolve, 20));
+  rmSync(pidFile, { force: true });
+  return pid;
 }
 
 /** The turnserver binary, or undefined when coturn is not installed. */
@@ -139,20 +204,43 @@ export async function startCoturn(options: CoturnOptions): Promise<CoturnHandle>
   const binary = options.binary ?? findTurnserver();
   if (!binary) throw new Error('turnserver (Debian package coturn) is not installed');
   mkdirSync(options.dir, { recursive: true, mode: 0o700 });
+  await endLeftoverCoturn(options.dir);
   const cert = ensureCertificate(options.dir);
   const configFile = path.join(options.dir, 'turnserver.conf');
   writeFileSync(configFile, coturnConfig(options, cert), { mode: 0o600 });
   chmodSync(configFile, 0o600);
 
+  const logFile = options.logFile ?? path.join(options.dir, 'turnserver.log');
+  const file = createWriteStream(logFile, { flags: 'a', mode: 0o600 });
+  file.on('error', () => undefined);
+  file.write(`--- ${new Date().toISOString()} starting ${binary}\n`);
   const child = spawn(binary, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const pidFile = path.join(options.dir, PID_FILE);
+  if (child.pid !== undefined) writeFileSync(pidFile, `${child.pid}\n`, { mode: 0o600 });
+  child.once('exit', () => {
+    // A later start may already have written its own pid here.
+    try {
+      if (readFileSync(pidFile, 'utf8').trim() === String(child.pid)) rmSync(pidFile);
+    } catch {
+      // Already gone.
+    }
+    file.end();
+  });
   const log = options.log ?? (() => undefined);
+  const tail: string[] = [];
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.setEncoding('utf8');
     stream.on('data', (chunk: string) => {
+      if (!file.writableEnded) file.write(chunk);
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
-      for (const line of lines) if (line.trim() !== '') log(line);
+      for (const line of lines) {
+        if (line.trim() === '') continue;
+        tail.push(line);
+        if (tail.length > 20) tail.shift();
+        log(line);
+      }
     });
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -160,10 +248,12 @@ export async function startCoturn(options: CoturnOptions): Promise<CoturnHandle>
     await waitForTcp(options.host, options.turnPort, 10_000, child);
   } catch (error) {
     child.kill('SIGKILL');
-    throw error;
+    const last = tail.join('\n').split(options.credential).join('<credential>');
+    throw new Error(`${String(error)} (see ${logFile})${last ? `:\n${last}` : ''}`);
   }
   return {
     process: child,
+    logFile,
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
