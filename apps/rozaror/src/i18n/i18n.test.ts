@@ -1,5 +1,6 @@
 import { createInstance } from 'i18next';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { toastController } from '../helpers/ui/toast_overlay';
 import { createFakePlatform } from '../platform/fake_platform';
 import { currentLanguage, initTranslations, setAppLocale, translate } from './i18n';
 import { bundledTranslations } from './translation_files';
@@ -37,5 +38,27 @@ describe('the translation layer', () => {
     expect(translate('viewing_share_screen', { screen: "Sara's Screen" })).toBe(
       "You're viewing Sara's Screen",
     );
+  });
+
+  it('loads only the files the language needs, the other one when the user switches', async () => {
+    const platform = createFakePlatform();
+    const load = vi.fn(bundledTranslations);
+    await initTranslations({ preferences: platform.preferences, load, i18n: createInstance() });
+    expect(load.mock.calls).toEqual([['en']]);
+    load.mockRejectedValueOnce(new Error('offline'));
+    const toasts = vi.spyOn(toastController, 'show');
+    await expect(setAppLocale('ar')).resolves.toBe(false);
+    expect(toasts).toHaveBeenCalledWith('Check your internet connection and try again');
+    expect(currentLanguage()).toBe('en');
+    expect(platform.prefs.get('app_locale')).toBeUndefined();
+    await expect(setAppLocale('ar')).resolves.toBe(true);
+    expect(translate('input_errors.min_length', { count: 2 })).toBe('أدخل حرفين على الأقل');
+    await setAppLocale('en');
+    expect(load.mock.calls).toEqual([['en'], ['ar'], ['ar']]);
+
+    platform.prefs.set('app_locale', 'ar');
+    load.mockClear();
+    await initTranslations({ preferences: platform.preferences, load, i18n: createInstance() });
+    expect(load.mock.calls.map(([lng]) => lng).sort()).toEqual(['ar', 'en']);
   });
 });

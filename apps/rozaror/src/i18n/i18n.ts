@@ -3,7 +3,11 @@
 import i18next from 'i18next';
 import type { i18n as I18n, Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { getLogger } from 'brelvo_meet_package';
+import { UIHelper } from '../helpers/ui/ui_helper';
 import type { PreferenceStore } from '../platform/app_platform';
+
+const log = getLogger('Translations');
 
 export const supportedLanguages = ['en', 'ar'] as const;
 export type AppLanguage = (typeof supportedLanguages)[number];
@@ -35,6 +39,7 @@ export function directionOf(language: string): 'ltr' | 'rtl' {
 
 let store: PreferenceStore | undefined;
 let instance: I18n = i18next;
+let loader: TranslationLoader = fetchTranslations;
 
 export interface InitTranslationsOptions {
   preferences: PreferenceStore;
@@ -45,17 +50,23 @@ export interface InitTranslationsOptions {
   i18n?: I18n;
 }
 
-/** Loads both translation files and starts in the language saved last time. */
+/** The files a language needs: its own and, under it, the fallback's. */
+const filesFor = (language: AppLanguage): AppLanguage[] =>
+  language === fallbackLanguage ? [language] : [language, fallbackLanguage];
+
+/** Starts in the language saved last time, with only its file (and the fallback's) loaded. */
 export async function initTranslations(options: InitTranslationsOptions): Promise<I18n> {
   store = options.preferences;
   instance = options.i18n ?? i18next;
-  const load = options.load ?? fetchTranslations;
+  loader = options.load ?? fetchTranslations;
   const saved = await options.preferences.get(LANGUAGE_PREFERENCE_KEY).catch(() => undefined);
   const language = options.language ?? (isAppLanguage(saved) ? saved : fallbackLanguage);
   const resources: Resource = {};
-  for (const lng of supportedLanguages) {
-    resources[lng] = { translation: await load(lng) };
-  }
+  const files = filesFor(language);
+  const loaded = await Promise.all(files.map((lng) => loader(lng)));
+  files.forEach((lng, i) => {
+    resources[lng] = { translation: loaded[i] ?? {} };
+  });
   await instance.use(initReactI18next).init({
     resources,
     lng: language,
@@ -79,11 +90,33 @@ export function translate(key: string, options?: Record<string, unknown>): strin
   return instance.t(key, options);
 }
 
-/** Switches the whole app to `language` and remembers the choice. */
-export async function setAppLocale(language: AppLanguage): Promise<void> {
+/** Loads the file of `language` unless it is there already. */
+export async function loadLanguage(language: AppLanguage): Promise<void> {
+  if (instance.hasResourceBundle(language, 'translation')) return;
+  const translation = await loader(language);
+  instance.addResourceBundle(language, 'translation', translation);
+}
+
+/** The language the user can switch to, loaded ahead of the switch. */
+export const preloadOtherLanguage = (): Promise<void> =>
+  loadLanguage(currentLanguage() === 'ar' ? 'en' : 'ar');
+
+/**
+ * Switches the whole app to `language` and remembers the choice. When its file cannot be loaded
+ * the app stays in its language, says so, and gives false.
+ */
+export async function setAppLocale(language: AppLanguage): Promise<boolean> {
+  try {
+    await loadLanguage(language);
+  } catch (error) {
+    log.warn(`translations for "${language}" not loaded: ${String(error)}`);
+    UIHelper.showNotification(translate('dio_error.unknown'));
+    return false;
+  }
   await instance.changeLanguage(language);
   applyDocumentLanguage(language);
   await store?.set(LANGUAGE_PREFERENCE_KEY, language);
+  return true;
 }
 
 function applyDocumentLanguage(language: string): void {

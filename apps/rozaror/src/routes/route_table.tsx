@@ -1,20 +1,14 @@
 // The screen behind each route. Every route builds a fresh screen instance, so each gets its own
-// form state and focus handling.
+// form state and focus handling. Only the splash and home screens come with the first download:
+// every other screen, and the meeting engine behind it, is a chunk of its own, fetched when first
+// shown or earlier, when the browser is idle after the home screen has painted.
 import type { ComponentType } from 'react';
+import { UIHelper } from '../helpers/ui/ui_helper';
+import { preloadOtherLanguage } from '../i18n/i18n';
 import { withErrorBoundary } from '../ui/screens/error_log_widget/error_log_widget';
-import { MyAccountScreen } from '../ui/screens/account_screen/my_account_screen';
 import { HomeScreen } from '../ui/screens/home_screen/home_screen';
-import { JoinMeetingScreen } from '../ui/screens/join_meeting_screen/join_meeting_screen';
-import { MeetingTestScreen } from '../ui/screens/meeting_test_screen/meeting_test_screen';
-import { NewMeetingScreen } from '../ui/screens/new_meeting_screen/new_meeting_screen';
-import { PersonalRoomScreen } from '../ui/screens/personal_room_screen/personal_room_screen';
-import { SignInScreen } from '../ui/screens/sign_in_screen/sign_in_screen';
-import { SignInValidationScreen } from '../ui/screens/sign_in_screen/sign_in_validation_screen';
 import { SplashScreen } from '../ui/screens/splash_screen/splash_screen';
-import { ChatScreen } from '../ui/screens/chat_screen/chat_screen';
-import { MeetingRoomScreen } from '../ui/screens/meeting_room_screen/meeting_room_screen';
-import { MembersScreen } from '../ui/screens/members_screen/members_screen';
-import { SettingsScreen } from '../ui/screens/settings_screen/settings_screen';
+import { lazyScreen, prefetchWhenIdle, withPrefetch } from './lazy_screen';
 
 /** The screens and the props the route table gives them. */
 export interface RouteScreens {
@@ -33,19 +27,78 @@ export interface RouteScreens {
   MyAccountScreen: ComponentType;
 }
 
+// The room's screens share one chunk: the room opens chat, members and settings over itself.
+// Room-only code imported from them stays in that chunk.
+const roomScreens = () => import('./room_screens');
+
+// In the order a user most likely needs them from the home screen.
+const lazy = {
+  JoinMeetingScreen: lazyScreen(() =>
+    import('../ui/screens/join_meeting_screen/join_meeting_screen').then(
+      (m) => m.JoinMeetingScreen,
+    ),
+  ),
+  MeetingTestScreen: lazyScreen(() =>
+    import('../ui/screens/meeting_test_screen/meeting_test_screen').then(
+      (m) => m.MeetingTestScreen,
+    ),
+  ),
+  MeetingRoomScreen: lazyScreen(() => roomScreens().then((m) => m.MeetingRoomScreen)),
+  ChatScreen: lazyScreen(() => roomScreens().then((m) => m.ChatScreen)),
+  MembersScreen: lazyScreen(() => roomScreens().then((m) => m.MembersScreen)),
+  SettingsScreen: lazyScreen(() => roomScreens().then((m) => m.SettingsScreen)),
+  NewMeetingScreen: lazyScreen(() =>
+    import('../ui/screens/new_meeting_screen/new_meeting_screen').then((m) => m.NewMeetingScreen),
+  ),
+  SignInScreen: lazyScreen(() =>
+    import('../ui/screens/sign_in_screen/sign_in_screen').then((m) => m.SignInScreen),
+  ),
+  SignInValidationScreen: lazyScreen(() =>
+    import('../ui/screens/sign_in_screen/sign_in_validation_screen').then(
+      (m) => m.SignInValidationScreen,
+    ),
+  ),
+  PersonalRoomScreen: lazyScreen(() =>
+    import('../ui/screens/personal_room_screen/personal_room_screen').then(
+      (m) => m.PersonalRoomScreen,
+    ),
+  ),
+  MyAccountScreen: lazyScreen(() =>
+    import('../ui/screens/account_screen/my_account_screen').then((m) => m.MyAccountScreen),
+  ),
+};
+
+const loads: readonly (() => Promise<unknown>)[] = [
+  ...Object.values(lazy).map((screen) => screen.preload),
+  UIHelper.preloadDialogs,
+  () => import('./meeting_engine'),
+];
+
+/**
+ * Fetches every lazy screen, then the other language's file, one at a time, while the browser
+ * has nothing else to do.
+ */
+export const prefetchScreens = (): (() => void) =>
+  prefetchWhenIdle([...loads, preloadOtherLanguage]);
+
+/** Loads every lazy screen now, so that each draws at its first render (tests). */
+export const loadAllScreens = async (): Promise<void> => {
+  await Promise.all(loads.map((load) => load()));
+};
+
 // A screen that throws while building is replaced by an empty box and reported.
 export const routeScreens: RouteScreens = {
   SplashScreen: withErrorBoundary(SplashScreen),
-  HomeScreen: withErrorBoundary(HomeScreen),
-  JoinMeetingScreen: withErrorBoundary(JoinMeetingScreen),
-  NewMeetingScreen: withErrorBoundary(NewMeetingScreen),
-  PersonalRoomScreen: withErrorBoundary(PersonalRoomScreen),
-  SignInScreen: withErrorBoundary(SignInScreen),
-  SignInValidationScreen: withErrorBoundary(SignInValidationScreen),
-  MeetingRoomScreen: withErrorBoundary(MeetingRoomScreen),
-  MeetingTestScreen: withErrorBoundary(MeetingTestScreen),
-  ChatScreen: withErrorBoundary(ChatScreen),
-  MembersScreen: withErrorBoundary(MembersScreen),
-  SettingsScreen: withErrorBoundary(SettingsScreen),
-  MyAccountScreen: withErrorBoundary(MyAccountScreen),
+  HomeScreen: withPrefetch(withErrorBoundary(HomeScreen), prefetchScreens),
+  JoinMeetingScreen: withErrorBoundary(lazy.JoinMeetingScreen.Screen),
+  NewMeetingScreen: withErrorBoundary(lazy.NewMeetingScreen.Screen),
+  PersonalRoomScreen: withErrorBoundary(lazy.PersonalRoomScreen.Screen),
+  SignInScreen: withErrorBoundary(lazy.SignInScreen.Screen),
+  SignInValidationScreen: withErrorBoundary(lazy.SignInValidationScreen.Screen),
+  MeetingRoomScreen: withErrorBoundary(lazy.MeetingRoomScreen.Screen),
+  MeetingTestScreen: withErrorBoundary(lazy.MeetingTestScreen.Screen),
+  ChatScreen: withErrorBoundary(lazy.ChatScreen.Screen),
+  MembersScreen: withErrorBoundary(lazy.MembersScreen.Screen),
+  SettingsScreen: withErrorBoundary(lazy.SettingsScreen.Screen),
+  MyAccountScreen: withErrorBoundary(lazy.MyAccountScreen.Screen),
 };

@@ -1,7 +1,7 @@
 import { UiDialog, UiEventDialog } from 'brelvo_meet_package';
 import { isValidElement } from 'react';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   MeetingPasswordDialog,
   RemovedFromMeetingDialog,
@@ -15,6 +15,10 @@ const dialogFor = (uiDialog: string) =>
   }>;
 
 describe('UIHelper.getDialog', () => {
+  beforeAll(async () => {
+    await UIHelper.preloadDialogs();
+  });
+
   it.each([
     [UiDialog.removedFromMeeting, RemovedFromMeetingDialog],
     [UiDialog.waitingParticipants, WaitingParticipantsDialog],

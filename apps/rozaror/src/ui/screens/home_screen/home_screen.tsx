@@ -7,13 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import {
-  CallState,
-  getLogger,
-  meetingsProvider,
-  personalRoomProvider,
-  webrtcProvider,
-} from 'brelvo_meet_package';
+import { getLogger, meetingsProvider, personalRoomProvider } from 'brelvo_meet_package';
 import type { ProviderContainer } from 'brelvo_meet_package';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -71,6 +65,7 @@ export class MeetingLinkFollower {
     this._showBlockingLoadingDialog();
     const auth = this._container.read(authProvider);
     if (auth.isAuth) await auth.checkAuthStatus(currentLanguage());
+    const { CallState, webrtcProvider } = await import('../../../routes/meeting_engine');
     const engine = this._container.read(webrtcProvider);
     if (this._isJoiningMeeting || engine.callState !== CallState.disconnected) {
       log.debug('link dropped: another one is being followed or a meeting is connected');

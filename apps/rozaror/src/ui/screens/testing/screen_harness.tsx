@@ -22,6 +22,7 @@ import { authProvider } from '../../../blocs/providers/auth_provider';
 import type { VynUser } from '../../../blocs/models/vyn_user';
 import { fillConfigurationMap, isConfigurationMapFilled } from '../../../config/config_map';
 import { directionOf, initTranslations } from '../../../i18n/i18n';
+import { loadAllScreens } from '../../../routes/route_table';
 import { appTheme } from '../../../themes/app_theme';
 import { bundledTranslations } from '../../../i18n/translation_files';
 import { appPlatformProvider, installAppPlatform } from '../../../platform/app_platform';
@@ -134,6 +135,8 @@ export const TEST_BASE_URL = 'https://meet.test';
 /** Renders the navigator starting at `route`, inside the app's providers. */
 export async function renderScreen(options: HarnessOptions): Promise<Harness> {
   if (!isConfigurationMapFilled()) fillConfigurationMap(makeTestSettings('k', 'k'));
+  // Screens live in chunks of their own; loaded up front, each draws at its first render.
+  await loadAllScreens();
   const platform = createFakePlatform();
   installAppPlatform(platform);
   const i18n = createInstance();

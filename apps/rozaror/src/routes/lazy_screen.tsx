@@ -1,0 +1,155 @@
+// Screens that live in chunks of their own: loaded on first show or by an idle prefetch, with a
+// way back when the network drops the load.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { getLogger } from 'brelvo_meet_package';
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
+
+const log = getLogger('LazyScreen');
+
+export interface LazyScreen<P extends object> {
+  /** Draws nothing until the chunk is there, then the screen; a failed load offers a retry. */
+  readonly Screen: ComponentType<P>;
+  /** Starts the load (once); a failed load is tried again on the next call. */
+  readonly preload: () => Promise<ComponentType<P>>;
+}
+
+/** A screen whose code `load` fetches. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Screen(props: P) {
+    const [, setShown] = useState<ComponentType<P>>();
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      preload().then(
+        (screen) => live && setShown(() => screen),
+        (error: unknown) => {
+          log.warn(`screen not loaded: ${String(error)}`);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    // Read from the closure, not from state: once loaded, every later instance draws at once.
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    if (!failed) return null;
+    return (
+      <LoadFailed
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return { Screen, preload };
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box
+      role="alert"
+      data-testid="screen-load-failed"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="body1">{t('screen_load_failed')}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {t('try_again')}
+      </Button>
+    </Box>
+  );
+}
+
+interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+/** `requestIdleCallback` where the browser has it (Safari has not), a short timer elsewhere. */
+function whenIdle(run: (deadline?: IdleDeadline) => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 5000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(run, 200);
+  return () => window.clearTimeout(id);
+}
+
+/**
+ * Runs the loads one after another, each in an idle period of its own, so that the work never
+ * competes with the screen the user is looking at; returns the function that stops the rest.
+ */
+export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): () => void {
+  let next = 0;
+  let cancel: (() => void) | undefined;
+  let stopped = false;
+  const step = () => {
+    cancel = undefined;
+    const load = loads[next];
+    next += 1;
+    if (stopped || !load) return;
+    load()
+      .catch((error: unknown) => log.debug(`prefetch failed: ${String(error)}`))
+      .finally(() => {
+        if (!stopped) cancel = whenIdle(step);
+      });
+  };
+  cancel = whenIdle(step);
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
+}
+
+/** `Screen` that starts `prefetch` once it has painted for the first time in this page. */
+export function withPrefetch<P extends object>(
+  Screen: ComponentType<P>,
+  prefetch: () => () => void,
+): ComponentType<P> {
+  let started = false;
+  function Prefetching(props: P) {
+    useEffect(() => {
+      if (started) return;
+      // A frame callback runs with the paint; the prefetch itself waits for idle time after it.
+      const frame = requestAnimationFrame(() => {
+        if (started) return;
+        started = true;
+        prefetch();
+      });
+      return () => cancelAnimationFrame(frame);
+    }, []);
+    return <Screen {...props} />;
+  }
+  Prefetching.displayName = `Prefetching(${Screen.displayName ?? Screen.name})`;
+  return Prefetching;
+}
