@@ -50,6 +50,7 @@ function keysUsed(): Set<string> {
     for (const m of text.matchAll(/'(dio_error\.[a-z_]+)'/g)) keys.add(m[1] as string);
     for (const m of text.matchAll(/new UiEventNotification\('([a-z_]+)'\)/g))
       keys.add(m[1] as string);
+    for (const m of text.matchAll(/\bnotifyUser\('([a-z_]+)'\)/g)) keys.add(m[1] as string);
     for (const m of text.matchAll(/_KEY = '([a-z_]+)'/g)) keys.add(m[1] as string);
   }
   return new Set([...keys].filter((key) => KEY.test(key)));

@@ -14,8 +14,11 @@ export interface MeetingSocket {
   /** Removes the matching handlers: all of them, those of one event, or one handler of one event. */
   off(event?: string, handler?: SocketHandler): void;
   connect(): void;
-  /** Sends `event` with `arg` as its single argument; no acknowledgement is requested. */
-  emit(event: string, arg: unknown): void;
+  /**
+   * Sends `event` with `arg` as its single argument; no acknowledgement is requested. Yields
+   * false when the socket is not connected: nothing is kept to be sent later.
+   */
+  emit(event: string, arg: unknown): boolean;
   /** Disconnects and drops every handler; the socket is unusable afterwards. */
   dispose(): void;
 }
@@ -47,6 +50,11 @@ function rethrowLater(error: unknown): void {
   });
 }
 
+function dropSendBuffer(raw: SocketIOClient.Socket): void {
+  const buffered = (raw as unknown as { sendBuffer?: unknown[] }).sendBuffer;
+  if (Array.isArray(buffered)) buffered.length = 0;
+}
+
 /** A `MeetingSocket` over a socket.io-client 2 socket. */
 export class IoMeetingSocket implements MeetingSocket {
   private readonly _registrations: Registration[] = [];
@@ -56,7 +64,13 @@ export class IoMeetingSocket implements MeetingSocket {
   constructor(
     readonly raw: SocketIOClient.Socket,
     private readonly _onHandlerError: (error: unknown) => void = rethrowLater,
-  ) {}
+  ) {
+    // The client would replay what was buffered offline before "connect" could run, ahead of
+    // the join on the new connection.
+    raw.on('disconnect', () => {
+      dropSendBuffer(raw);
+    });
+  }
 
   get id(): string | undefined {
     return this.raw.connected ? this.raw.id : undefined;
@@ -92,10 +106,11 @@ export class IoMeetingSocket implements MeetingSocket {
     this.raw.connect();
   }
 
-  emit(event: string, arg: unknown): void {
-    // A disposed socket.io socket would buffer the packet forever.
-    if (this._disposed) return;
+  emit(event: string, arg: unknown): boolean {
+    // A disposed or disconnected socket.io socket would buffer the packet, to replay it later.
+    if (this._disposed || !this.raw.connected) return false;
     this.raw.emit(event, arg);
+    return true;
   }
 
   dispose(): void {

@@ -1,4 +1,5 @@
 import { getLogger } from '../helpers/logger';
+import { roomTokenSegment } from '../helpers/room_token';
 import type { MeetingSession } from '../models/meeting_session';
 import type { SignalingInterface } from './interfaces/signaling_interface';
 import { meetingSocketOptions, socketIoFactory } from './meeting_socket';
@@ -62,7 +63,8 @@ export class Signaling implements SignalingInterface {
     if (typeof roomToken !== 'string' || roomToken === '') {
       throw new Error('cannot open a meeting socket without a room token');
     }
-    const url = `${this.baseUrl}/${roomToken}`;
+    // Escaped as one segment, as in the REST path: a raw "?" or "#" would cut the namespace.
+    const url = `${this.baseUrl}/${roomTokenSegment(roomToken)}`;
     log.debug(`socket url: ${url}`);
     return this._createSocket(url, meetingSocketOptions);
   }

@@ -114,6 +114,48 @@ describe('Signaling against a socket.io 2 server', () => {
     }
   });
 
+  it('drops what was emitted while the connection was down instead of replaying it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      signaling.initialize(session('room-1'));
+      const socket = present(signaling.socket);
+      const first = await connect(socket);
+      const lost = nextEvent(socket, 'disconnect');
+      (first.conn as unknown as { close(): void }).close();
+      await lost;
+      expect(socket.emit('chat', 'typed offline')).toBe(false);
+
+      const rejoined = server.nextConnection();
+      const reconnected = nextEvent(socket, 'connect');
+      vi.advanceTimersByTime(1500);
+      const second = await rejoined;
+      const seen: unknown[] = [];
+      second.on('chat', (arg: unknown) => seen.push(arg));
+      await reconnected;
+      const arrived: unknown[] = [];
+      second.once('join', (arg: unknown) => arrived.push(arg));
+      expect(socket.emit('join', 'first')).toBe(true);
+      // The transport completes its writes on a timer, so time is moved on while the I/O runs.
+      for (let i = 0; i < 200 && arrived.length === 0; i++) {
+        vi.advanceTimersByTime(5);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(arrived).toEqual(['first']);
+      expect(seen).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('escapes the room token as one segment of the namespace, as the REST path does', async () => {
+    signaling.initialize(session('abc?x=1#frag/..'));
+    const serverSocket = await connect(present(signaling.socket));
+    expect(serverSocket.nsp.name).toBe('/meeting/abc%3Fx%3D1%23frag%2F..');
+    const handshake = present(server.handshakes[0]);
+    const query = new URL(handshake.url, server.origin).searchParams;
+    expect(Object.fromEntries(query)).toEqual({ EIO: '3', transport: 'websocket' });
+  });
+
   it('gives the screen-share socket its own Engine.IO session in the same namespace', async () => {
     signaling.initialize(session('room-1'));
     signaling.initializeScreenShare('room-1');

@@ -71,10 +71,10 @@ export class SocketCryptor implements SocketCryptorInterface {
   }
 
   /** Encrypts `data` and emits it as the single argument of `event`; nothing is sent if that fails. */
-  emit(socket: MeetingSocket, event: string, data: Record<string, unknown>): void {
+  emit(socket: MeetingSocket, event: string, data: Record<string, unknown>): boolean {
     const payload = this._encryptSocketData(data);
     log.debug('socket encryptor: encrypted data');
-    socket.emit(event, payload);
+    return socket.emit(event, payload);
   }
 
   /** Decrypts `payload` and hands the decoded value to `handler`; throws before it on a bad payload. */

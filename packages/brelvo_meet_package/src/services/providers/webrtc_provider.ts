@@ -124,6 +124,21 @@ export class WebrtcProvider extends ChangeNotifier {
   meetingStartedArmed = false;
   /** @internal The socket that carries the "meetingStarted" handler. */
   meetingStartedSocket: MeetingSocket | undefined;
+  /**
+   * @internal Runs the meeting's joins and clearings one at a time, in arrival order; replaced
+   * by `close`, so that nothing of one meeting waits behind the work of the last one.
+   */
+  lifecycle = new Mutex();
+  /** @internal Whether "join" went out on the main socket's current connection. */
+  joinedConnection = false;
+  /** @internal Whether a join was sent since the last clearing (a new connection needs one). */
+  joinedSinceClearing = false;
+  /** @internal Whether this outage already had its notice and clearing. */
+  outageHandled = false;
+  /** @internal Whether a "startVideoTransaction" went out that no "stopVideoTransaction" closed. */
+  videoTransactionOpen = false;
+  /** @internal Whether the screen-sharing foreground service was started (Android). */
+  foregroundServiceStarted = false;
   private readonly _onUncaughtError: (error: unknown) => void;
 
   constructor(deps: WebrtcProviderDeps) {
@@ -196,9 +211,12 @@ export class WebrtcProvider extends ChangeNotifier {
 
   // ---- Chat and host controls -----------------------------------------------------------
 
-  /** Sends a chat message; it shows up when the server sends it back. */
-  sendChatMessage(message: string): void {
-    hostControls.sendChatMessage(this, message);
+  /**
+   * Sends a chat message; it shows up when the server sends it back. False when it could not
+   * go out (no connection): the caller keeps the text, and the user is told.
+   */
+  sendChatMessage(message: string): boolean {
+    return hostControls.sendChatMessage(this, message);
   }
 
   /** Host: mutes a participant who has audio, unmutes one who has not. */
@@ -285,9 +303,12 @@ export class WebrtcProvider extends ChangeNotifier {
     if (this.peerConnection) transactions.listenToStreamChanges(this, this.peerConnection);
   }
 
-  /** @internal Drops the peer connection and remote streams before a re-join. */
-  _clearDataBeforeReconnecting(options: { inClose?: boolean } = {}): Promise<void> {
-    return session.clearDataBeforeReconnecting(this, options.inClose ?? false);
+  /**
+   * @internal Drops the peer connection and remote streams before a re-join. It starts a new
+   * generation at once (work under way stops at its next check) and runs in turn.
+   */
+  _clearDataBeforeReconnecting(): Promise<void> {
+    return session.clearInTurn(this);
   }
 
   /** @internal Closes and releases the main peer connection. */
@@ -370,14 +391,26 @@ export class WebrtcProvider extends ChangeNotifier {
     if (generation !== this.generation) throw new SessionEndedError();
   }
 
-  /** @internal Emits an encrypted event on the main socket; dropped when there is none. */
-  emit(event: string, data: Record<string, unknown>): void {
+  /**
+   * @internal Emits an encrypted event on the main socket. Every connection starts with "join":
+   * anything else is dropped (false) until that went out on the current connection.
+   */
+  emit(event: string, data: Record<string, unknown>): boolean {
     const socket = this.signaling.socket;
     if (!socket) {
       log.debug(`no meeting socket: "${event}" not sent`);
-      return;
+      return false;
     }
-    this.socketCryptor.emit(socket, event, data);
+    if (event !== 'join' && !(this.joinedConnection && socket.connected)) {
+      log.debug(`not joined on this connection: "${event}" not sent`);
+      return false;
+    }
+    return this.socketCryptor.emit(socket, event, data);
+  }
+
+  /** @internal Queues lifecycle work of the current generation behind the earlier work. */
+  inTurn(work: () => Promise<void> | void): Promise<void> {
+    return session.inTurn(this, work);
   }
 
   /** @internal A notification for the screens, by translation key. */

@@ -12,6 +12,8 @@ export const TEST_SOCKET_KEY = 'Test-Key_0123456789abcdefghijkl!';
 export interface EmittedEvent {
   readonly event: string;
   readonly arg: unknown;
+  /** The connection (counted by `serverConnect`) it went out on; undefined while disconnected. */
+  readonly connection: number | undefined;
 }
 
 export interface FakeMeetingSocketInit {
@@ -37,6 +39,8 @@ export class FakeMeetingSocket implements MeetingSocket {
   /** Every `emit` in order, with its raw (normally encrypted) argument. */
   readonly emitted: EmittedEvent[] = [];
   connectCalls = 0;
+  /** How many times the server accepted a connection. */
+  connections = 0;
   disposed = false;
   private _id: string | undefined;
   private _connected = false;
@@ -85,8 +89,11 @@ export class FakeMeetingSocket implements MeetingSocket {
     if (!this.disposed) this.connectCalls++;
   }
 
-  emit(event: string, arg: unknown): void {
-    if (!this.disposed) this.emitted.push({ event, arg });
+  /** Recorded even while disconnected, so that tests see what the code tried to send. */
+  emit(event: string, arg: unknown): boolean {
+    if (this.disposed) return false;
+    this.emitted.push({ event, arg, connection: this._connected ? this.connections : undefined });
+    return this._connected;
   }
 
   dispose(): void {
@@ -129,6 +136,7 @@ export class FakeMeetingSocket implements MeetingSocket {
   serverConnect(id = '/meeting/test-room#fake'): Promise<void> {
     this._connected = true;
     this._id = id;
+    this.connections += 1;
     return this.fire('connect');
   }
 

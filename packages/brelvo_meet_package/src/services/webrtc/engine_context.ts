@@ -35,8 +35,8 @@ export interface EngineServices {
   readonly generation: number;
   isCurrent(generation: number): boolean;
   ensureCurrent(generation: number): void;
-  /** Emits an encrypted event on the main socket. */
-  emit(event: string, data: Record<string, unknown>): void;
+  /** Emits an encrypted event on the main socket; false when it could not go out. */
+  emit(event: string, data: Record<string, unknown>): boolean;
   notifyListeners(): void;
   notifyUser(message: string): void;
   openDialog(dialog: UiDialog): void;
@@ -49,7 +49,7 @@ export interface EngineServices {
 /** Chat and the host's commands. */
 export interface HostControlsContext extends Pick<
   EngineServices,
-  'emit' | 'notifyListeners' | '_logError'
+  'emit' | 'notifyListeners' | 'notifyUser' | '_logError'
 > {
   readonly user: Participant | undefined;
   meetingSession: MeetingSession;
@@ -69,6 +69,7 @@ export interface MediaContext extends EngineServices {
   isSpeakerPhoneEnabled: boolean;
   changingVideoState: boolean;
   videoButtonEnabled: boolean;
+  videoTransactionOpen: boolean;
   checkVideoTimer: ReturnType<typeof setTimeout> | undefined;
   _switchLocalVideo(): Promise<void>;
   _startLocalCamera(): Promise<void>;
@@ -98,8 +99,13 @@ export interface SocketEventsContext extends TransactionContext {
   waitingCount: number;
   meetingStartedArmed: boolean;
   meetingStartedSocket: MeetingSocket | undefined;
+  joinedConnection: boolean;
+  joinedSinceClearing: boolean;
+  outageHandled: boolean;
   _onConnect(): Promise<void>;
   _clearDataBeforeReconnecting(): Promise<void>;
+  /** Queues work of the current generation behind the earlier joins and clearings. */
+  inTurn(work: () => Promise<void> | void): Promise<void>;
 }
 
 /** Screen sharing on its own socket and peer connection. */
@@ -118,6 +124,7 @@ export interface ScreenShareContext extends EngineServices {
   sharescreenSender: RtpSenderLike | undefined;
   broadcastSubscription: PlatformSubscription | undefined;
   shareGeneration: number;
+  foregroundServiceStarted: boolean;
   startForegroundService(): Promise<boolean>;
   startSharescreenSignaling(): Promise<void>;
   closeScreenSharing(): Promise<void>;
@@ -132,35 +139,32 @@ export interface ScreenShareContext extends EngineServices {
 }
 
 /** Joining, clearing before a re-join, closing and error reports. */
-export interface SessionContext extends EngineServices {
+export interface SessionContext extends MediaContext {
   generation: number;
   readonly turnServer: () => TurnServerSettings;
   readonly sendErrorLog: ((log: ErrorLog) => void) | undefined;
   readonly userStreamIds: Map<number, string>;
-  meetingSession: MeetingSession;
-  user: Participant | undefined;
+  /** The meeting's serial queue of joins and clearings. */
+  lifecycle: Mutex;
+  /** Whether "join" went out on the main socket's current connection. */
+  joinedConnection: boolean;
+  /** Whether a join was sent since the last clearing. */
+  joinedSinceClearing: boolean;
+  /** Whether the current outage had its notice and clearing. */
+  outageHandled: boolean;
   token: string | undefined;
   shouldUseTurn: boolean;
   callState: CallState;
   peerConnection: PeerConnection | undefined;
-  videoSender: RtpSenderLike | undefined;
-  localStream: MediaStreamLike | undefined;
-  pendingOffer: SessionDescription | undefined;
-  videoStreams: Map<string, MediaStreamWrapper>;
   chatMessages: ChatMessage[];
   _newChatMessagesCount: number;
-  mutedByHost: boolean;
-  isSpeakerPhoneEnabled: boolean;
   canMuteAll: boolean;
   isParticipantScreenSharing: boolean;
   waitingCount: number;
-  changingVideoState: boolean;
-  checkVideoTimer: ReturnType<typeof setTimeout> | undefined;
   meetingStartedArmed: boolean;
   meetingStartedSocket: MeetingSocket | undefined;
   _onConnect(): Promise<void>;
   _clearDataBeforeReconnecting(): Promise<void>;
   _handleSocketEvents(socket: MeetingSocket): void;
-  _listenToStreamChanges(): void;
   closeScreenSharing(): Promise<void>;
 }

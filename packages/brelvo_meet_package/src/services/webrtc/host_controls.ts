@@ -7,9 +7,14 @@ import { stackOf } from './engine_errors';
 
 const isHost = (engine: HostControlsContext): boolean => engine.user?.isHost === true;
 
-/** "chat" with the text; the message appears when the server sends it back. */
-export function sendChatMessage(engine: HostControlsContext, message: string): void {
-  engine.emit('chat', { msg: message });
+/**
+ * "chat" with the text; the message appears when the server sends it back. False, with a
+ * notice, when it cannot go out now: it is not kept to be sent later.
+ */
+export function sendChatMessage(engine: HostControlsContext, message: string): boolean {
+  const sent = engine.emit('chat', { msg: message });
+  if (!sent) engine.notifyUser('chat_not_sent');
+  return sent;
 }
 
 /** Host only: "muteUser", muting a participant who has audio and unmuting one who has not. */

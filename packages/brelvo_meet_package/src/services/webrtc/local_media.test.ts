@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMediaStream } from '../../platform/testing/fake_platform';
 import { FakeRtpSender, FakeMediaStreamTrack } from '../../platform/testing/fake_platform';
-import { cmd, createEngine, flush, joinMeeting, testSession } from './testing/engine_fixture';
+import {
+  cmd,
+  createEngine,
+  flush,
+  joinMeeting,
+  liveCameras,
+  testSession,
+} from './testing/engine_fixture';
 import type { EngineFixture } from './testing/engine_fixture';
 
 afterEach(() => {
@@ -203,36 +210,62 @@ describe('the video transaction', () => {
     expect(f.socket().sentEvents().at(-1)).toBe('stopVideoTransaction');
   });
 
-  it('rolls back a start that fails before the offer, leaving no camera running', async () => {
-    const f = createEngine();
-    await joinMeeting(f, testSession({ hasVideo: false }));
-    const stream = f.engine.localStream as FakeMediaStream;
-    f.platform.failOnce('pc.createOffer');
-    f.socket().clearEmitted();
-    void f.engine.switchLocalVideo();
-    await answer(f, 'checkVideo', true);
+  it.each(['media.getUserMedia', 'pc.createOffer'] as const)(
+    'rolls back a start that fails at %s: transaction closed, user told, button usable',
+    async (operation) => {
+      const f = createEngine();
+      await joinMeeting(f, testSession({ hasVideo: false }));
+      const stream = f.engine.localStream as FakeMediaStream;
+      f.platform.failOnce(operation);
+      f.socket().clearEmitted();
+      f.ui.events.length = 0;
+      void f.engine.switchLocalVideo();
+      await answer(f, 'checkVideo', true);
 
-    expect(commands(f)).toEqual(['checkVideo', 'startVideoTransaction']);
-    expect(f.engine.changingVideoState).toBe(false);
-    expect(stream.getVideoTracks()).toEqual([]);
-    expect(f.platform.lastCapturedStream.getVideoTracks()[0]?.stopped).toBe(true);
-    expect(f.platform.lastPeerConnection.senders.map((s) => s.track?.kind)).toEqual(['audio']);
-    expect(f.reports().map((r) => r.metadata.errorTarget)).toEqual(['setLocalCamera']);
-  });
+      expect(commands(f)).toEqual(['checkVideo', 'startVideoTransaction', 'stopVideoTransaction']);
+      expect(f.ui.events).toEqual(['notification:camera_unavailable']);
+      expect(f.engine.changingVideoState).toBe(false);
+      expect(f.engine.videoButtonEnabled).toBe(true);
+      expect(stream.getVideoTracks()).toEqual([]);
+      expect(liveCameras(f)).toBe(0);
+      expect(f.platform.lastPeerConnection.senders.map((s) => s.track?.kind)).toEqual(['audio']);
+      expect(f.reports().map((r) => r.metadata.errorTarget)).toEqual(['setLocalCamera']);
+    },
+  );
 
   it.each([
     { name: 'a failing answer', fail: true, data: { sdp: 'a' }, button: true },
     { name: 'a malformed answer', fail: false, data: { nosdp: 1 }, button: false },
-  ])('ends the change after $name', async ({ fail, data, button }) => {
+  ])(
+    'ends the change after $name with the camera off and unseen',
+    async ({ fail, data, button }) => {
+      const f = createEngine();
+      await joinMeeting(f, testSession({ hasVideo: false }));
+      const stream = f.engine.localStream as FakeMediaStream;
+      void f.engine.switchLocalVideo();
+      await answer(f, 'checkVideo', true);
+      if (fail) f.platform.failOnce('pc.setRemoteDescription');
+      await answer(f, 'startVideo', data);
+      expect(f.engine.changingVideoState).toBe(false);
+      expect(f.engine.videoButtonEnabled).toBe(button);
+      expect(commands(f).at(-1)).toBe('stopVideoTransaction');
+      expect(liveCameras(f)).toBe(0);
+      expect(stream.getVideoTracks()).toEqual([]);
+      expect(f.platform.lastPeerConnection.senders.map((s) => s.track?.kind)).toEqual(['audio']);
+      expect(f.engine.user?.hasVideo).toBe(false);
+      expect(f.engine.videoStreams.has(stream.id)).toBe(false);
+    },
+  );
+
+  it('gives the camera button back in the next meeting after a refusal', async () => {
     const f = createEngine();
     await joinMeeting(f, testSession({ hasVideo: false }));
     void f.engine.switchLocalVideo();
     await answer(f, 'checkVideo', true);
-    if (fail) f.platform.failOnce('pc.setRemoteDescription');
-    await answer(f, 'startVideo', data);
-    expect(f.engine.changingVideoState).toBe(false);
-    expect(f.engine.videoButtonEnabled).toBe(button);
-    expect(commands(f).at(-1)).toBe('stopVideoTransaction');
+    await answer(f, 'startVideoError', {});
+    expect(f.engine.videoButtonEnabled).toBe(false);
+    await f.engine.close();
+    expect(f.engine.videoButtonEnabled).toBe(true);
   });
 });
 

@@ -2,7 +2,12 @@
 // with the server, and the bitrate cap of outgoing video.
 import { getLogger } from '../../helpers/logger';
 import type { MeetingSession } from '../../models/meeting_session';
-import type { MediaStreamTrackLike, PeerConnection, RtpSenderLike } from '../../platform/platform';
+import type {
+  MediaStreamLike,
+  MediaStreamTrackLike,
+  PeerConnection,
+  RtpSenderLike,
+} from '../../platform/platform';
 import type { MediaContext } from './engine_context';
 import { errorText, stackOf } from './engine_errors';
 import { MediaStreamWrapper } from './media_stream_wrapper';
@@ -95,7 +100,13 @@ export async function switchLocalVideo(engine: MediaContext): Promise<void> {
   if (engine.changingVideoState) return;
   engine.changingVideoState = true;
   engine.notifyListeners();
-  engine.emit('checkVideo', {});
+  // Offline the question is not kept for later: the button is free again at once.
+  if (!engine.emit('checkVideo', {})) endCameraChange(engine);
+}
+
+function endCameraChange(engine: MediaContext): void {
+  engine.changingVideoState = false;
+  engine.notifyListeners();
 }
 
 /** The server's reply to "checkVideo": go on, or ask again a second later. */
@@ -111,21 +122,105 @@ export function onCheckVideo(engine: MediaContext, data: unknown): void {
   if (engine.checkVideoTimer !== undefined) clearTimeout(engine.checkVideoTimer);
   engine.checkVideoTimer = setTimeout(() => {
     engine.checkVideoTimer = undefined;
-    if (engine.isCurrent(generation) && engine.changingVideoState) engine.emit('checkVideo', {});
+    if (!engine.isCurrent(generation) || !engine.changingVideoState) return;
+    if (!engine.emit('checkVideo', {})) endCameraChange(engine);
   }, CHECK_VIDEO_RETRY_MS);
 }
 
 /** Frames the camera change with "startVideoTransaction" and starts or stops the camera. */
 export async function switchLocalVideoNow(engine: MediaContext): Promise<void> {
+  const starting = engine.user?.hasVideo !== true;
   try {
-    engine.emit('startVideoTransaction', {});
-    if (engine.user?.hasVideo === true) await engine._stopLocalCamera();
-    else await engine._startLocalCamera();
+    engine.videoTransactionOpen = engine.emit('startVideoTransaction', {});
+    if (!engine.videoTransactionOpen) {
+      endCameraChange(engine);
+      return;
+    }
+    if (starting) await engine._startLocalCamera();
+    else await engine._stopLocalCamera();
   } catch (error) {
-    engine.changingVideoState = false;
-    engine.notifyListeners();
+    // The server's transaction is closed and the camera left off; the button works again.
+    await cameraOff(engine);
+    closeVideoTransaction(engine);
+    endCameraChange(engine);
+    if (starting) engine.notifyUser('camera_unavailable');
     engine._logError(error, stackOf(error), 'setLocalCamera');
   }
+}
+
+/** Ends the video transaction the client opened with "startVideoTransaction". */
+export function closeVideoTransaction(engine: MediaContext): void {
+  engine.videoTransactionOpen = false;
+  engine.emit('stopVideoTransaction', {});
+}
+
+function hasLiveCamera(stream: MediaStreamLike | undefined): boolean {
+  return stream?.getVideoTracks().some((track) => track.readyState === 'live') === true;
+}
+
+function setLocalTile(engine: MediaContext, shown: boolean): void {
+  const stream = engine.localStream;
+  const key = engine.user?.streamId ?? stream?.id;
+  if (!stream || key === undefined) return;
+  const present = engine.videoStreams.get(key)?.stream === stream;
+  if (present === shown) return;
+  const streams = new Map(engine.videoStreams);
+  if (shown) streams.set(key, new MediaStreamWrapper(key, stream));
+  else streams.delete(key);
+  engine.videoStreams = streams;
+}
+
+/**
+ * Turns the camera off on this device whatever state a change left it in: tracks stopped and out
+ * of the stream, sender off the connection, no tile, `hasVideo` false. A failed start is thereby
+ * rolled back and a failed stop completed.
+ */
+export async function cameraOff(engine: MediaContext): Promise<void> {
+  engine.pendingOffer = undefined;
+  stopLocalVideoTracks(engine);
+  const sender = engine.videoSender;
+  const pc = engine.peerConnection;
+  engine.videoSender = undefined;
+  if (sender && pc && pc.getSenders().includes(sender)) {
+    await pc.removeTrack(sender).catch((error: unknown) => {
+      log.warn(`removing the camera sender failed: ${errorText(error)}`);
+    });
+  }
+  setLocalTile(engine, false);
+  if (engine.user?.hasVideo === true) engine.user = engine.user.copyWith({ hasVideo: false });
+}
+
+/**
+ * Makes the camera state whole when a change cannot go on (a clearing, a join): the change ends,
+ * its open transaction is closed when `announce`, a start that was not answered is dropped, and
+ * `hasVideo` holds exactly when one live camera track is in the local stream, shown as the tile.
+ */
+export function settleCamera(engine: MediaContext, options: { announce: boolean }): void {
+  if (engine.checkVideoTimer !== undefined) clearTimeout(engine.checkVideoTimer);
+  engine.checkVideoTimer = undefined;
+  if (engine.videoTransactionOpen) {
+    if (options.announce) closeVideoTransaction(engine);
+    engine.videoTransactionOpen = false;
+  }
+  engine.pendingOffer = undefined;
+  engine.changingVideoState = false;
+  const stream = engine.localStream;
+  const user = engine.user;
+  const live = user?.hasVideo === true && hasLiveCamera(stream);
+  if (stream) {
+    let kept = false;
+    for (const track of [...stream.getVideoTracks()]) {
+      // At most one camera track: the first live one, and only while the camera is on.
+      if (live && !kept && track.readyState === 'live') {
+        kept = true;
+        continue;
+      }
+      stream.removeTrack(track);
+      track.stop();
+    }
+  }
+  if (user?.hasVideo === true && !live) engine.user = user.copyWith({ hasVideo: false });
+  setLocalTile(engine, live);
 }
 
 function requireMainConnection(engine: MediaContext): PeerConnection {
@@ -140,6 +235,8 @@ export async function startLocalCamera(engine: MediaContext): Promise<void> {
   const pc = requireMainConnection(engine);
   const localStream = engine.localStream;
   if (!localStream) throw new Error('no local stream');
+  // A camera left over from an earlier change must not become a second one.
+  stopLocalVideoTracks(engine);
   const captured = await engine.platform.media.getUserMedia(userMediaConstraints(false, true));
   const track = captured.getVideoTracks()[0];
   if (!track) throw new Error('the camera gave no video track');
@@ -190,10 +287,15 @@ function stopLocalVideoTracks(engine: MediaContext): void {
   }
 }
 
-function endVideoTransaction(engine: MediaContext, error: unknown): void {
+// The answer could not be applied: the camera ends off, the transaction closed.
+async function failCameraChange(engine: MediaContext, error: unknown): Promise<void> {
   log.warn(`camera change failed: ${errorText(error)}`);
+  const starting = engine.user?.hasVideo !== true;
+  await cameraOff(engine);
   engine.changingVideoState = false;
-  engine.emit('stopVideoTransaction', {});
+  closeVideoTransaction(engine);
+  if (starting) engine.notifyUser('camera_unavailable');
+  engine.notifyListeners();
 }
 
 /** The server accepted the camera start: apply it and show the local video. */
@@ -201,7 +303,7 @@ export async function onLocalVideoStart(engine: MediaContext, sdp: string): Prom
   try {
     await applyPendingOffer(engine, sdp);
     engine.changingVideoState = false;
-    engine.emit('stopVideoTransaction', {});
+    closeVideoTransaction(engine);
     await engine._setVideoMaxBitRate(engine.videoSender, engine.meetingSession.maxBitrate);
     const localStream = engine.localStream;
     const user = engine.user;
@@ -214,7 +316,7 @@ export async function onLocalVideoStart(engine: MediaContext, sdp: string): Prom
     engine.user = engine.user?.copyWith({ hasVideo: true });
     engine.notifyListeners();
   } catch (error) {
-    endVideoTransaction(engine, error);
+    await failCameraChange(engine, error);
   }
 }
 
@@ -224,7 +326,7 @@ export async function onLocalVideoStop(engine: MediaContext, sdp: string): Promi
     await applyPendingOffer(engine, sdp);
     stopLocalVideoTracks(engine);
     engine.changingVideoState = false;
-    engine.emit('stopVideoTransaction', {});
+    closeVideoTransaction(engine);
     engine.user = engine.user?.copyWith({ hasVideo: false });
     const key = engine.user?.streamId;
     if (key !== undefined && engine.videoStreams.has(key)) {
@@ -234,26 +336,33 @@ export async function onLocalVideoStop(engine: MediaContext, sdp: string): Promi
     }
     engine.notifyListeners();
   } catch (error) {
-    endVideoTransaction(engine, error);
+    await failCameraChange(engine, error);
   }
 }
 
 /** The server refused the camera start: drop the new camera, then as for a refused stop. */
 export async function onStartVideoError(engine: MediaContext): Promise<void> {
   if (!engine.changingVideoState) return;
-  stopLocalVideoTracks(engine);
-  if (engine.videoSender) await requireMainConnection(engine).removeTrack(engine.videoSender);
-  onStopVideoError(engine);
+  await cameraOff(engine);
+  refuseCameraChange(engine);
 }
 
-/** The server refused the camera change: end it and disable the camera button. */
-export function onStopVideoError(engine: MediaContext): void {
+/**
+ * The server refused the camera stop. The sender is already off the connection, so the stop is
+ * completed here rather than left with a tile that sends nothing; then the button is disabled.
+ */
+export async function onStopVideoError(engine: MediaContext): Promise<void> {
   if (!engine.changingVideoState) return;
+  await cameraOff(engine);
+  refuseCameraChange(engine);
+}
+
+function refuseCameraChange(engine: MediaContext): void {
   engine.changingVideoState = false;
   engine.notifyListeners();
   engine.videoButtonEnabled = false;
   engine.notifyListeners();
-  engine.emit('stopVideoTransaction', {});
+  closeVideoTransaction(engine);
 }
 
 /** Caps the first encoding of `sender` at `maxBitrate` kbit/s; failures are reported, not raised. */

@@ -55,10 +55,13 @@ export function readJoinAnswer(data: unknown, now: () => DateTimeValue): JoinAns
   const title = map.roomTitle;
   const start = map.startDate;
   const startDate = typeof start === 'string' ? DateTimeValue.tryParse(start) : undefined;
-  if (typeof title === 'string' && startDate !== undefined) {
-    return { sdp, participantId, roomTitle: title, startDate };
-  }
-  return { sdp, participantId, roomTitle: FALLBACK_ROOM_TITLE, startDate: now() };
+  // Each field falls back on its own: a good title survives a missing date.
+  return {
+    sdp,
+    participantId,
+    roomTitle: typeof title === 'string' ? title : FALLBACK_ROOM_TITLE,
+    startDate: startDate ?? now(),
+  };
 }
 
 /** One participant-to-stream entry of "currentStreams". */

@@ -149,6 +149,45 @@ describe('sharing on Android', () => {
     expect(f.engine.sharescreenPeerConnection).toBe(f.platform.lastPeerConnection);
   });
 
+  it.each(['main first', 'share first'])(
+    'runs the transactions of both sockets one after another, each to its end (%s)',
+    async (order) => {
+      const f = await joined();
+      await f.engine.startSharescreen();
+      await shareSocket(f).serverConnect();
+      await flush();
+      const main = f.platform.peerConnections[0] as FakePeerConnection;
+      const share = f.platform.lastPeerConnection as FakePeerConnection;
+      f.platform.clearCalls();
+      const release = f.platform.hold('pc.setRemoteDescription');
+      const update = () => f.socket().fireEncrypted('transaction', cmd('update', { sdp: 'o' }, 1));
+      const shareAnswer = () =>
+        shareSocket(f).fireEncrypted('transaction', cmd('join', { sdp: 'screen-answer' }));
+      const both = order === 'main first' ? [update(), shareAnswer()] : [shareAnswer(), update()];
+      await flush();
+      // The first holder waits on its native call; the other has not started.
+      expect(f.platform.callsTo('pc.setRemoteDescription')).toHaveLength(1);
+      release();
+      await Promise.all(both);
+      await flush();
+      const steps = f.platform.calls
+        .filter((c) => c.name.startsWith('pc.') && c.name !== 'pc.getSenders')
+        .map((c) => `${c.target === main ? 'main' : c.target === share ? 'share' : '?'} ${c.name}`);
+      const mainSteps = [
+        'main pc.setRemoteDescription',
+        'main pc.createAnswer',
+        'main pc.setLocalDescription',
+      ];
+      const shareSteps = ['share pc.setRemoteDescription'];
+      expect(
+        steps.filter((x) => !x.endsWith('getParameters') && !x.endsWith('setParameters')),
+      ).toEqual(
+        order === 'main first' ? [...mainSteps, ...shareSteps] : [...shareSteps, ...mainSteps],
+      );
+      expect(f.engine.isUserScreenSharing).toBe(true);
+    },
+  );
+
   it('drops a share answer that arrives after sharing was closed', async () => {
     const f = await joined();
     await f.engine.startSharescreen();
@@ -170,11 +209,11 @@ describe('sharing on Android', () => {
     expect(f.reports()).toEqual([]);
   });
 
-  it('closing with nothing started only resets the flags', async () => {
+  it('closing with nothing started makes no native call and only resets the flags', async () => {
     const f = await joined();
     f.platform.clearCalls();
     await f.engine.closeScreenSharing();
-    expect(f.platform.callNames).toEqual(['foregroundService.stop']);
+    expect(f.platform.callNames).toEqual([]);
     expect([f.engine.isUserScreenSharing, f.engine.isScreenSharingInitiating]).toEqual([
       false,
       false,

@@ -69,6 +69,8 @@ async function startWithCapture(engine: ScreenShareContext): Promise<void> {
 /** Starts the foreground service whose notification says the screen is being shared. */
 export async function startForegroundService(engine: ScreenShareContext): Promise<boolean> {
   const appInfo = await engine.platform.app.getAppInfo();
+  // Set before the call: a start that fails half-way may still leave the service running.
+  engine.foregroundServiceStarted = true;
   await engine.platform.foregroundService.start({
     title: appInfo.appName,
     text: `${appInfo.appName} is sharing your screen.`,
@@ -142,6 +144,11 @@ export function handleSharescreenSocketEvents(
     return runShareTransaction(engine, value);
   });
   socket.on('error', (payload) => {
+    // Transport errors arrive here too, as Error objects; they do not end the sharing.
+    if (typeof payload !== 'string') {
+      log.debug(`share screen socket transport error: ${errorText(payload)}`);
+      return undefined;
+    }
     const event = readSocketError(engine.socketCryptor.onEvent(payload, (decoded) => decoded));
     log.warn('share screen socket error', event.message);
     return engine.detach(
@@ -291,7 +298,9 @@ export async function closeScreenSharing(engine: ScreenShareContext): Promise<vo
       engine.broadcastSubscription?.cancel();
       engine.broadcastSubscription = undefined;
     });
-  } else {
+  } else if (engine.foregroundServiceStarted) {
+    // Only what was started is stopped: a clearing with nothing shared makes no native call.
+    engine.foregroundServiceStarted = false;
     await step(() => engine.platform.foregroundService.stop());
   }
   await step(() => releaseShareConnection(engine));

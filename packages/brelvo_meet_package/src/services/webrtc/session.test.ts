@@ -157,17 +157,26 @@ describe('transactions', () => {
   });
 
   it.each([
-    { roomTitle: 'T', startDate: 'not a date' },
-    { roomTitle: 42, startDate: '2024-05-01T10:00:00Z' },
-    {},
-  ])('falls back to "Kedo meeting" for %j', async (extra) => {
+    { extra: { roomTitle: 'T', startDate: 'not a date' }, title: 'T', date: 'now' },
+    { extra: { roomTitle: 'T' }, title: 'T', date: 'now' },
+    {
+      extra: { roomTitle: 42, startDate: '2024-05-01T10:00:00Z' },
+      title: 'Kedo meeting',
+      date: '2024-05-01T10:00:00.000Z',
+    },
+    { extra: {}, title: 'Kedo meeting', date: 'now' },
+  ])('falls back field by field for $extra', async ({ extra, title, date }) => {
     const f = createEngine();
     await startMeeting(f);
+    const before = Date.now();
     await f
       .socket()
       .fireEncrypted('transaction', cmd('join', { sdp: 'a', participantId: 3, ...extra }));
-    expect(f.engine.meetingSession.roomDetails?.title).toBe('Kedo meeting');
-    expect(f.engine.meetingSession.roomDetails?.startDate).toBeDefined();
+    const details = f.engine.meetingSession.roomDetails;
+    expect(details?.title).toBe(title);
+    const start = details?.startDate?.toIso8601String() ?? '';
+    if (date === 'now') expect(Date.parse(start)).toBeGreaterThanOrEqual(before - 1000);
+    else expect(start).toBe(date);
     expect(f.engine.callState).toBe(CallState.connected);
   });
 
@@ -347,9 +356,10 @@ describe('reconnecting', () => {
       expect(f.engine.userStreamIds.size).toBe(0);
       expect(f.engine.user?.isHost).toBe(false);
 
+      // The own camera tile stays through the reconnection.
+      expect([...f.engine.videoStreams.keys()]).toEqual([local.id]);
       if (cause === 'socket drop') {
         expect(f.engine.peerConnection).toBeUndefined();
-        expect(f.engine.videoStreams.size).toBe(0);
         await f.socket().serverConnect();
         await flush();
       }

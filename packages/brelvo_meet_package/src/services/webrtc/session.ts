@@ -1,4 +1,5 @@
 // Session lifecycle of the engine: start, join, clearing before a re-join, close, error reports.
+import { Mutex } from 'async-mutex';
 import { loadDeviceInfo } from '../../helpers/device_info';
 import { getLogger } from '../../helpers/logger';
 import { convertFullNameToFirstAndLastName } from '../../helpers/name_helpers';
@@ -9,8 +10,8 @@ import type { MediaStreamTrackLike, RtpSenderLike } from '../../platform/platfor
 import type { SessionContext } from './engine_context';
 import { CallState } from './call_state';
 import { SessionEndedError, errorLogFor, errorText, stackOf } from './engine_errors';
-import { MediaStreamWrapper } from './media_stream_wrapper';
 import { getVersion } from './device_version';
+import { settleCamera } from './local_media';
 import { listenToStreamChanges } from './transactions';
 import { offerConstraints, peerConnectionConfig, transportProtocol } from './rtc_settings';
 
@@ -42,16 +43,32 @@ export async function initMeeting(engine: SessionContext): Promise<void> {
   }
 }
 
-/** Joins the meeting: peer connection, local tracks, offer, then "join" on the main socket. */
-export async function onConnect(engine: SessionContext): Promise<void> {
+/**
+ * Runs `work` after the lifecycle work queued before it (joins, clearings), unless a clearing or
+ * a close started a new generation meanwhile: then it belongs to nobody and is skipped.
+ */
+export function inTurn(
+  engine: SessionContext,
+  work: (generation: number) => Promise<void> | void,
+): Promise<void> {
   const generation = engine.generation;
-  try {
-    await join(engine, generation);
-  } catch (error) {
-    // A failure of a meeting that was closed meanwhile is nobody's business.
-    if (!engine.isCurrent(generation)) throw new SessionEndedError();
-    throw error;
-  }
+  return engine.lifecycle.runExclusive(async () => {
+    if (!engine.isCurrent(generation)) return;
+    await work(generation);
+  });
+}
+
+/** Joins the meeting, in turn: peer connection, local tracks, offer, then "join". */
+export function onConnect(engine: SessionContext): Promise<void> {
+  return inTurn(engine, async (generation) => {
+    try {
+      await join(engine, generation);
+    } catch (error) {
+      // A failure of a join that a clearing or close overtook is nobody's business.
+      if (!engine.isCurrent(generation)) throw new SessionEndedError();
+      throw error;
+    }
+  });
 }
 
 async function join(engine: SessionContext, generation: number): Promise<void> {
@@ -70,16 +87,13 @@ async function join(engine: SessionContext, generation: number): Promise<void> {
   }
   const pc = engine.peerConnection;
   if (!pc) throw new Error('no peer connection');
+  // What "join" announces is what the offer sends: no camera left over from a change that
+  // never finished, no announced camera without a live track; the own tile follows.
+  settleCamera(engine, { announce: true });
   const localStream = engine.localStream;
   const firstAudio = localStream?.getAudioTracks()[0];
 
   if (!engine.user.hasAudio && firstAudio) firstAudio.enabled = false;
-  if (localStream && localStream.getVideoTracks().length > 0) {
-    const key = engine.user.streamId ?? localStream.id;
-    const streams = new Map(engine.videoStreams);
-    if (!streams.has(key)) streams.set(key, new MediaStreamWrapper(key, localStream));
-    engine.videoStreams = streams;
-  }
   if (firstAudio) {
     await engine.platform.media.setSpeakerphoneOn(firstAudio, true);
     engine.ensureCurrent(generation);
@@ -118,7 +132,10 @@ async function join(engine: SessionContext, generation: number): Promise<void> {
     type: 'user',
   };
   listenToStreamChanges(engine, pc);
-  engine.emit('join', payload);
+  // Not sent when the connection is gone: its "connect" joins again.
+  const sent = engine.emit('join', payload);
+  engine.joinedConnection = sent;
+  if (sent) engine.joinedSinceClearing = true;
 }
 
 /** Closes and releases the main peer connection. */
@@ -158,10 +175,16 @@ export async function clearDataBeforeReconnecting(
     await allSteps([
       () => closeRtc(engine),
       () => engine.closeScreenSharing(),
+      // A camera change the clearing interrupted is rolled back, and its transaction closed
+      // while the socket still carries it.
+      () => settleCamera(engine, { announce: !inClose }),
       async () => {
-        const localId = engine.localStream?.id;
-        const remote = [...engine.videoStreams.values()].filter((w) => w.streamId !== localId);
-        engine.videoStreams = new Map();
+        const local = engine.localStream;
+        const remote = [...engine.videoStreams.values()].filter((w) => w.stream !== local);
+        // The own tile stays through a reconnection; the remote ones come back with the join.
+        engine.videoStreams = new Map(
+          [...engine.videoStreams].filter(([, w]) => !inClose && w.stream === local),
+        );
         engine.userStreamIds.clear();
         await allSteps(
           remote.map((wrapper) => async () => {
@@ -184,14 +207,43 @@ export async function clearDataBeforeReconnecting(
   }
 }
 
+/**
+ * Queues a clearing as a new generation: work under way stops at its next check, and what was
+ * queued before it is skipped.
+ */
+export function clearInTurn(engine: SessionContext): Promise<void> {
+  engine.generation += 1;
+  // The next connection must not clear again for the same outage.
+  engine.joinedSinceClearing = false;
+  return inTurn(engine, () => clearDataBeforeReconnecting(engine, false));
+}
+
+/**
+ * Joins again on the socket that is still up, as after a reconnection: back to the room, the
+ * notice, the clearing, then a fresh join. Without a connection the reconnection does all that.
+ */
+export async function rejoin(engine: SessionContext): Promise<void> {
+  if (engine.signaling.socket?.connected !== true) return;
+  engine.popUntil(PopUntilTarget.meetingRoomScreen);
+  engine.notifyUser('reconnecting_meeting');
+  const cleared = engine._clearDataBeforeReconnecting();
+  const joined = engine._onConnect();
+  await Promise.all([cleared, joined]);
+}
+
 /** Ends the meeting on this device: releases everything and resets the engine. */
 export async function close(engine: SessionContext): Promise<void> {
-  // Work still queued for this meeting (transactions, timers) sees the new generation and stops.
+  // Work still queued for this meeting (transactions, timers) sees the new generation and stops;
+  // the next meeting gets its own queue, so nothing of this one can hold it up.
   engine.generation += 1;
+  engine.lifecycle = new Mutex();
   if (engine.checkVideoTimer !== undefined) clearTimeout(engine.checkVideoTimer);
   engine.checkVideoTimer = undefined;
   engine.meetingStartedArmed = false;
   engine.meetingStartedSocket = undefined;
+  engine.joinedConnection = false;
+  engine.joinedSinceClearing = false;
+  engine.outageHandled = false;
   const metadata = engine.metadata;
   try {
     await allSteps([
@@ -209,6 +261,8 @@ export async function close(engine: SessionContext): Promise<void> {
         engine._newChatMessagesCount = 0;
         engine.callState = CallState.disconnected;
         engine.metadata = {};
+        // Per meeting: a camera refused in one meeting may work in the next.
+        engine.videoButtonEnabled = true;
       },
       async () => {
         const stream = engine.localStream;
@@ -223,19 +277,6 @@ export async function close(engine: SessionContext): Promise<void> {
     const cause = error instanceof ErrorLog ? error.error : error;
     throw errorLogFor(cause, metadata, 'RTC session close');
   }
-}
-
-/**
- * Joins again on the socket that is still up, as after a reconnection: back to the room, the
- * notice, the clearing, then a fresh join.
- */
-export async function rejoin(engine: SessionContext): Promise<void> {
-  const generation = engine.generation;
-  engine.popUntil(PopUntilTarget.meetingRoomScreen);
-  engine.notifyUser('reconnecting_meeting');
-  await engine._clearDataBeforeReconnecting();
-  engine.ensureCurrent(generation);
-  await engine._onConnect();
 }
 
 /** Stores the new room password and joins again (not waited for). */
@@ -265,13 +306,16 @@ export function logError(
   const send = async (): Promise<void> => {
     if (socket && engine.signaling.socket === socket) {
       const deviceInfo = await loadDeviceInfo(engine.platform);
-      if (engine.signaling.socket === socket) {
-        engine.socketCryptor.emit(socket, 'clientError', {
+      // Not joined on a live connection: the endpoint takes it instead of it being lost.
+      if (
+        engine.signaling.socket === socket &&
+        engine.emit('clientError', {
           error: errorText(error),
           stackTrace: stack,
           deviceInfo,
           metadata,
-        });
+        })
+      ) {
         return;
       }
     }

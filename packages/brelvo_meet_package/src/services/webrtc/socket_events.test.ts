@@ -217,6 +217,27 @@ describe('host events', () => {
     expect(f.engine.waitingCount).toBe(0);
   });
 
+  it.each(['a reconnection', 'a new meeting'])(
+    'counts the waiting list afresh after %s, so its first list raises the dialog',
+    async (what) => {
+      const f = await joined();
+      await f.socket().fireEncrypted('waitingArea', [{ userId: '1' }, { userId: '2' }]);
+      if (what === 'a reconnection') {
+        await f.socket().serverDisconnect();
+        await f.socket().fire('reconnecting');
+        await f.socket().serverConnect();
+      } else {
+        await f.engine.close();
+        await joinMeeting(f);
+      }
+      await flush();
+      expect(f.engine.waitingCount).toBe(0);
+      f.ui.events.length = 0;
+      await f.socket().fireEncrypted('waitingArea', [{ userId: '1' }]);
+      expect(f.ui.events).toEqual(['dialog:waitingParticipants']);
+    },
+  );
+
   it('ends the meeting on "meetingFinished"', async () => {
     const f = await joined();
     await f.socket().fire('meetingFinished');
@@ -367,5 +388,16 @@ describe('host controls', () => {
     f.engine.muteOrUnmuteAllParticipants();
     expect(f.socket().sent('muteUnAll')).toEqual([{ action: 'mute' }, { action: 'unmute' }]);
     expect(f.engine.canMuteAll).toBe(true);
+  });
+
+  it('starts every meeting with a mass mute, whatever the last one ended on', async () => {
+    const f = await joined();
+    f.engine.muteOrUnmuteAllParticipants();
+    expect(f.engine.canMuteAll).toBe(false);
+    await f.engine.close();
+    expect(f.engine.canMuteAll).toBe(true);
+    await joinMeeting(f);
+    f.engine.muteOrUnmuteAllParticipants();
+    expect(f.socket().sent('muteUnAll')).toEqual([{ action: 'mute' }]);
   });
 });

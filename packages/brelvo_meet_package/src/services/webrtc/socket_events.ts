@@ -8,7 +8,7 @@ import { PopUntilTarget, UiDialog } from '../../models/ui_event';
 import type { MeetingSocket } from '../meeting_socket';
 import type { SocketEventsContext } from './engine_context';
 import { CallState } from './call_state';
-import { errorLogFor, stackOf } from './engine_errors';
+import { errorLogFor, errorText, stackOf } from './engine_errors';
 import { applyHostMute, reapplySpeakerPhone } from './local_media';
 import type { MediaStreamWrapper } from './media_stream_wrapper';
 import {
@@ -60,7 +60,18 @@ function onEncrypted(
 export function handleSocketEvents(engine: SocketEventsContext, socket: MeetingSocket): void {
   socket.on('connect', () => {
     log.debug('Socket connected');
-    return engine.detach(engine._onConnect());
+    engine.joinedConnection = false;
+    engine.outageHandled = false;
+    // A connection that follows a joined one without its clearing (no "reconnecting" seen)
+    // clears first: nothing of the old connection may reach the new one.
+    const cleared = engine.joinedSinceClearing
+      ? engine.detach(engine._clearDataBeforeReconnecting())
+      : Promise.resolve();
+    return Promise.all([cleared, engine.detach(engine._onConnect())]);
+  });
+  // From here until the next join nothing is sent on this socket.
+  socket.on('disconnect', () => {
+    engine.joinedConnection = false;
   });
   onEncrypted(
     engine,
@@ -99,9 +110,12 @@ export function handleSocketEvents(engine: SocketEventsContext, socket: MeetingS
   onEncrypted(engine, socket, 'stopVideo', (v) => onStopVideo(engine, v), 'EVENT: stopVideo');
   onEncrypted(engine, socket, 'waiting', (v) => onWaiting(engine, socket, v));
   socket.on('acceptedFromWaiting', () => {
-    engine.callState = CallState.reconnecting;
-    engine.notifyListeners();
-    return engine.detach(engine._onConnect());
+    // In turn: after the clearing of "waiting", never before it.
+    const marked = engine.inTurn(() => {
+      engine.callState = CallState.reconnecting;
+      engine.notifyListeners();
+    });
+    return Promise.all([engine.detach(marked), engine.detach(engine._onConnect())]);
   });
   onEncrypted(
     engine,
@@ -111,7 +125,16 @@ export function handleSocketEvents(engine: SocketEventsContext, socket: MeetingS
     'EVENT: updateHostSettings',
   );
   onEncrypted(engine, socket, 'waitingArea', (v) => onWaitingArea(engine, v));
-  onEncrypted(engine, socket, 'error', (v) => onError(engine, v));
+  socket.on('error', (payload) => {
+    // The client also forwards its transport errors here, as Error objects: only the server's
+    // own errors (encrypted text) are read.
+    if (typeof payload !== 'string') {
+      log.debug(`socket transport error: ${errorText(payload)}`);
+      return undefined;
+    }
+    const value = engine.socketCryptor.onEvent(payload, (decoded) => decoded);
+    return onError(engine, value);
+  });
   socket.on('reconnecting', () => onReconnecting(engine));
 }
 
@@ -231,18 +254,19 @@ function onStopVideo(engine: SocketEventsContext, value: unknown): void {
   engine.notifyListeners();
 }
 
-async function onWaiting(
+function onWaiting(
   engine: SocketEventsContext,
   socket: MeetingSocket,
   value: unknown,
 ): Promise<void> {
   const started = readWaitingStarted(value);
-  const generation = engine.generation;
-  await engine._clearDataBeforeReconnecting();
-  engine.ensureCurrent(generation);
-  engine.callState = CallState.waiting;
-  if (started !== true) armMeetingStarted(engine, socket);
-  engine.notifyListeners();
+  const cleared = engine.detach(engine._clearDataBeforeReconnecting());
+  const waiting = engine.inTurn(() => {
+    engine.callState = CallState.waiting;
+    if (started !== true) armMeetingStarted(engine, socket);
+    engine.notifyListeners();
+  });
+  return Promise.all([cleared, waiting]).then(() => undefined);
 }
 
 // One handler per socket, armed by each "waiting" that says the meeting has not started, so
@@ -258,13 +282,15 @@ function armMeetingStarted(engine: SocketEventsContext, socket: MeetingSocket): 
   });
 }
 
-async function onMeetingStarted(engine: SocketEventsContext): Promise<void> {
-  const generation = engine.generation;
-  await engine._clearDataBeforeReconnecting();
-  engine.ensureCurrent(generation);
-  engine.callState = CallState.reconnecting;
-  engine.notifyListeners();
-  await engine._onConnect();
+function onMeetingStarted(engine: SocketEventsContext): Promise<void> {
+  // Queued together, so that a drop in between skips what follows the clearing.
+  const cleared = engine._clearDataBeforeReconnecting();
+  const marked = engine.inTurn(() => {
+    engine.callState = CallState.reconnecting;
+    engine.notifyListeners();
+  });
+  const joined = engine._onConnect();
+  return Promise.all([cleared, marked, joined]).then(() => undefined);
 }
 
 function onUpdateHostSettings(engine: SocketEventsContext, value: unknown): void {
@@ -299,6 +325,9 @@ function onError(engine: SocketEventsContext, value: unknown): Promise<void> | u
 
 function onReconnecting(engine: SocketEventsContext): Promise<void> | undefined {
   log.debug('socket reconnecting');
+  // The client raises it before every attempt: one notice and one clearing per outage.
+  if (engine.outageHandled) return undefined;
+  engine.outageHandled = true;
   try {
     engine.popUntil(PopUntilTarget.meetingRoomScreen);
     const clearing = engine.detach(engine._clearDataBeforeReconnecting());

@@ -6,7 +6,13 @@ import type { PeerConnection, TrackEventLike } from '../../platform/platform';
 import type { MediaContext, TransactionContext } from './engine_context';
 import { CallState } from './call_state';
 import { SessionEndedError, stackOf } from './engine_errors';
-import { onCheckVideo, onStartVideoError, onStopVideoError } from './local_media';
+import {
+  cameraOff,
+  closeVideoTransaction,
+  onCheckVideo,
+  onStartVideoError,
+  onStopVideoError,
+} from './local_media';
 import { MediaStreamWrapper } from './media_stream_wrapper';
 import type { TransactionMessage } from './payloads';
 import {
@@ -40,11 +46,13 @@ export function runTransaction(engine: TransactionContext, value: unknown): Prom
     } catch (error) {
       if (error instanceof SessionEndedError || !engine.isCurrent(generation)) return;
       if (engine.changingVideoState) {
+        // The change cannot finish: the camera ends off rather than half on.
+        await cameraOff(engine);
         engine.changingVideoState = false;
         engine.notifyListeners();
         engine.videoButtonEnabled = false;
         engine.notifyListeners();
-        engine.emit('stopVideoTransaction', {});
+        closeVideoTransaction(engine);
       } else {
         // Whatever the handler changed before failing is shown, not left half-announced.
         engine.notifyListeners();
@@ -81,7 +89,7 @@ export async function handleTransactions(
       await onStartVideoError(engine);
       return;
     case 'stopVideoError':
-      onStopVideoError(engine);
+      await onStopVideoError(engine);
       return;
     default:
       return;

@@ -36,7 +36,7 @@ describe('ChatScreen', () => {
 
   it('white space is not sent, and the entry line is cleared anyway', async () => {
     const kit = await renderRoom(() => <ChatScreen />, { route: '/chat-screen' });
-    const sendMessage = vi.spyOn(kit.engine, 'sendChatMessage').mockImplementation(() => undefined);
+    const sendMessage = vi.spyOn(kit.engine, 'sendChatMessage').mockImplementation(() => true);
     expect(send().disabled).toBe(true);
     fireEvent.change(entry(), { target: { value: '  \n ' } });
     fireEvent.click(send());
@@ -45,6 +45,15 @@ describe('ChatScreen', () => {
     fireEvent.change(entry(), { target: { value: ' hi ' } });
     fireEvent.click(send());
     expect(sendMessage).toHaveBeenCalledWith(' hi ');
+    expect((entry() as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('keeps a message that could not go out in the entry line', async () => {
+    const kit = await renderRoom(() => <ChatScreen />, { route: '/chat-screen' });
+    vi.spyOn(kit.engine, 'sendChatMessage').mockImplementation(() => false);
+    fireEvent.change(entry(), { target: { value: 'offline words' } });
+    fireEvent.click(send());
+    expect((entry() as HTMLTextAreaElement).value).toBe('offline words');
   });
 
   it('unsent text survives closing and reopening the chat', async () => {

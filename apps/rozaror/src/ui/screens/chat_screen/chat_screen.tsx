@@ -150,8 +150,12 @@ function EntryRow() {
   const chat = container.read(chatScreenProvider);
   const engine = container.read(webrtcProvider);
   const send = () => {
-    if (chat.chatText.replace(/\s/g, '') !== '') engine.sendChatMessage(chat.chatText);
-    chat.clearText();
+    if (chat.chatText.replace(/\s/g, '') === '') {
+      chat.clearText();
+      return;
+    }
+    // Not sent (offline): the text stays in the field; the engine tells the user.
+    if (engine.sendChatMessage(chat.chatText)) chat.clearText();
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>

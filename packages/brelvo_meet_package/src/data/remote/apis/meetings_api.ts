@@ -8,6 +8,7 @@ import type { DioClient } from '../dio_client';
 import type { Endpoints } from '../endpoints';
 import { HttpFailure } from '../http_failure';
 import type { IMeetingsApi } from '../interfaces/meetings_api_interface';
+import { roomTokenSegment } from '../../../helpers/room_token';
 
 const log = getLogger('MeetingsApi');
 
@@ -23,16 +24,7 @@ export function logApiFailure(operation: string, error: unknown): void {
   }
 }
 
-/**
- * The room token as one path segment. Tokens come from links anyone can write, so "/" and the
- * like are escaped, and the dot segments, which URL parsers resolve even when escaped, refused.
- */
-export function roomTokenSegment(roomToken: string): string {
-  if (roomToken === '' || roomToken === '.' || roomToken === '..') {
-    throw new Error('not a room token');
-  }
-  return encodeURIComponent(roomToken);
-}
+export { roomTokenSegment };
 
 const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
 

@@ -6,7 +6,7 @@ import { Participant } from '../../../models/participant';
 import { RoomDetails } from '../../../models/room_details';
 import type { PopUntilTarget, UiEvent } from '../../../models/ui_event';
 import { UiEventDialog, UiEventNotification } from '../../../models/ui_event';
-import type { PlatformOs } from '../../../platform/platform';
+import type { MediaStreamTrackLike, PlatformOs } from '../../../platform/platform';
 import { FakePlatform } from '../../../platform/testing/fake_platform';
 import { WebrtcProvider } from '../../providers/webrtc_provider';
 import { UiStreams } from '../../providers/ui_streams_provider';
@@ -71,7 +71,7 @@ export interface EngineFixture {
   readonly errorLogs: ErrorLog[];
   /** How many times the engine notified its watchers. */
   notifications(): number;
-  /** The main socket (the first one created). */
+  /** The main socket of the current meeting (after `close`, of the last one). */
   socket(): FakeMeetingSocket;
   /** The decrypted "clientError" reports sent so far on the main socket. */
   reports(): { error: string; metadata: Record<string, unknown> }[];
@@ -98,10 +98,13 @@ export function createEngine(options: { os?: PlatformOs } = {}): EngineFixture {
   engine.addListener(() => {
     count += 1;
   });
+  // The current main socket; after `close` the last one, for inspection.
+  let main: FakeMeetingSocket | undefined;
   const socket = (): FakeMeetingSocket => {
-    const first = sockets.sockets[0];
-    if (!first) throw new Error('no main socket yet');
-    return first;
+    const current = signaling.socket as FakeMeetingSocket | null;
+    main = current ?? main ?? sockets.sockets[0];
+    if (!main) throw new Error('no main socket yet');
+    return main;
   };
   return {
     engine,
@@ -153,4 +156,13 @@ export async function joinMeeting(
     }),
   );
   await flush();
+}
+
+/** Every camera track still running, wherever it is (captured streams and the local stream). */
+export function liveCameras(fixture: EngineFixture): number {
+  const tracks = new Set<MediaStreamTrackLike>(
+    fixture.platform.capturedStreams.flatMap((s) => s.getVideoTracks()),
+  );
+  for (const track of fixture.engine.localStream?.getVideoTracks() ?? []) tracks.add(track);
+  return [...tracks].filter((t) => t.readyState === 'live').length;
 }
