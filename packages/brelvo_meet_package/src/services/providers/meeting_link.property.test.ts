@@ -60,7 +60,10 @@ describe('parseMeetingLink on hostile links', () => {
   });
 
   it('gives back any token and password the link carries encoded', () => {
-    const text = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 40 });
+    // The dot segments are refused on purpose (see the table below), so they are no tokens.
+    const text = fc
+      .string({ unit: 'grapheme', minLength: 1, maxLength: 40 })
+      .filter((token) => token !== '.' && token !== '..');
     fc.assert(
       fc.property(text, fc.string({ unit: 'grapheme', maxLength: 20 }), (token, password) => {
         const link = `https://meet.test/meeting/${encodeURIComponent(token)}?p=${encodeURIComponent(password)}`;
