@@ -27,7 +27,7 @@ const signalling = attachSignalling(http, {
   socketKey: key,
   rooms,
   reports: new MemoryReportSink(),
-  sfu: { hostAddresses: ['127.0.0.1'] },
+  sfu: { hostAddress: '127.0.0.1' },
 });
 
 function sample(): ServerSample {

@@ -23,6 +23,17 @@ export interface DevstackOptions extends StartOptions {
   coturnLog?: (line: string) => void;
 }
 
+/** The SFU listens on the relay's address when it is one, else on the loopback. */
+function sfuAddress(turnHost: string): string {
+  const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/.test(turnHost);
+  return ipv4 && turnHost !== '0.0.0.0' ? turnHost : '127.0.0.1';
+}
+
+/** Pages that may open meeting sockets: the app's and the meeting service's origins. */
+function socketOrigins(settings: DevstackSettings): string[] {
+  return [settings.publicUrl, settings.baseMeetingUrl, ...settings.socketOrigins];
+}
+
 /** The whole devstack in this process: HTTP services, signalling on the same server, coturn. */
 export async function startDevstack(
   settings: DevstackSettings,
@@ -34,7 +45,12 @@ export async function startDevstack(
     socketKey: http.secrets.socketKey,
     rooms: directory,
     reports: directory,
-    sfu: { hostAddresses: ['127.0.0.1'], portRange: settings.sfuPorts },
+    sfu: { hostAddress: sfuAddress(settings.turnHost), portRange: settings.sfuPorts },
+    allowedOrigins: () => socketOrigins(http.ctx.settings),
+    limits: {
+      maxParticipants: settings.maxParticipants,
+      maxServerPeers: settings.maxServerParticipants,
+    },
     logger: options.signallingLogger,
   });
   http.ctx.signalling = signalling;

@@ -42,6 +42,11 @@ export interface DevstackSettings {
   dbPath: string;
   /** Directory of the built web app. */
   appDir: string;
+  /** Further origins whose pages may open meeting sockets (native shells). */
+  socketOrigins: string[];
+  /** People per meeting, and peer connections (people and screens) on the whole server. */
+  maxParticipants: number;
+  maxServerParticipants: number;
 }
 
 /** Root of the repository (this file lives in devstack/src/config). */
@@ -115,6 +120,12 @@ export function loadSettings(
     dataDir,
     dbPath: env.DEVSTACK_DB ?? path.join(dataDir, 'devstack.sqlite'),
     appDir: env.DEVSTACK_APP_DIR ?? path.join(REPO_ROOT, 'apps/rozaror/dist'),
+    socketOrigins: (env.DEVSTACK_SOCKET_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    maxParticipants: envInt(env, 'DEVSTACK_MAX_PARTICIPANTS', 50),
+    maxServerParticipants: envInt(env, 'DEVSTACK_MAX_SERVER_PARTICIPANTS', 100),
   };
   const merged = { ...base, ...overrides };
   merged.baseMeetingUrl = trimSlash(merged.baseMeetingUrl);

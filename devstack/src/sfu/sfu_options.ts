@@ -3,9 +3,12 @@ import type { PeerConfig, RTCIceServer } from 'werift';
 
 /** How the SFU's peer connections gather candidates and which codecs they accept. */
 export interface SfuOptions {
-  /** Extra host addresses to offer; loopback is not gathered by default. */
-  hostAddresses?: string[];
-  /** Fixed UDP port range for ICE, e.g. [40000, 40199]. */
+  /**
+   * The one IPv4 address the peers listen on and offer (the loopback or the relay's address);
+   * other interfaces are neither gathered nor bound. Default 127.0.0.1.
+   */
+  hostAddress?: string;
+  /** UDP ports of the peers, e.g. [40000, 40199]; each peer takes a pair. Default: any. */
   portRange?: [number, number];
   /** STUN/TURN servers for the server side; none by default. */
   iceServers?: RTCIceServer[];
@@ -13,16 +16,21 @@ export interface SfuOptions {
   videoCodecs?: ('VP8' | 'H264')[];
 }
 
-/** The werift configuration of one server-side peer connection. */
-export function peerConfig(options: SfuOptions): Partial<PeerConfig> {
+/** The werift configuration of one server-side peer connection on the given ports. */
+export function peerConfig(options: SfuOptions, ports?: [number, number]): Partial<PeerConfig> {
   const video = (options.videoCodecs ?? ['VP8']).map((name) =>
     name === 'H264' ? useH264() : useVP8(),
   );
+  const address = options.hostAddress ?? '127.0.0.1';
   return {
     codecs: { audio: [useOPUS()], video },
     iceServers: options.iceServers ?? [],
-    iceAdditionalHostAddresses: options.hostAddresses ?? ['127.0.0.1'],
-    icePortRange: options.portRange,
+    // No interface scan: only the configured address is offered and bound.
+    iceUseIpv4: false,
+    iceUseIpv6: false,
+    iceAdditionalHostAddresses: [address],
+    iceInterfaceAddresses: { udp4: address },
+    icePortRange: ports,
     bundlePolicy: 'max-bundle',
   };
 }

@@ -85,8 +85,12 @@ export class SfuPeer {
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
 
-  constructor(options: SfuOptions) {
-    this.pc = new RTCPeerConnection(peerConfig(options));
+  constructor(
+    options: SfuOptions,
+    /** The UDP port pair this peer listens on, when the server hands ports out. */
+    readonly ports?: [number, number],
+  ) {
+    this.pc = new RTCPeerConnection(peerConfig(options, ports));
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') this.requestKeyframes([...this.forwards.values()]);
     });

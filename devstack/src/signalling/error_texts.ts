@@ -9,6 +9,8 @@ export const ErrorTexts = {
   screenAlreadyShared: 'Another participant already sharing his screen.',
   invalidSdp: 'Invalid SDP data',
   noPermissions: "You don't have a permissions",
+  permissionsDenied: 'Permissions denied.',
+  serverFull: 'Meeting has exceeded max number of participants, please contact the administrator',
 } as const;
 
 /** A join refusal: the text and the status sent in the "error" event. */

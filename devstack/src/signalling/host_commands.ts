@@ -1,6 +1,7 @@
 import type { MeetingRoom, Member } from './meeting_room';
 import type { MeetingSignalling } from './signalling_server';
 import { asObject } from './signalling_server';
+import { TEXT_LIMITS } from './limits';
 
 type On = (event: string, handler: (data: unknown) => unknown) => void;
 
@@ -32,10 +33,15 @@ export class HostCommands {
       'chat',
       joined((data) => {
         if (typeof data.msg !== 'string') return;
+        // Every message goes to everyone: a flood is refused and its socket closed.
+        if (!member.budgets.chat.take()) {
+          server.refuseAndClose(member, `chat flood from ${member.participantId} on ${room.token}`);
+          return;
+        }
         server.broadcast(room, 'chat', {
           id: member.participantId,
           name: member.name,
-          msg: data.msg,
+          msg: data.msg.slice(0, TEXT_LIMITS.chat),
           image: member.image,
         });
       }),
@@ -75,8 +81,17 @@ export class HostCommands {
     hostOnly('changeRoomSettings', (data) => {
       if (typeof data.locked !== 'boolean' || typeof data.isWaiting !== 'boolean') return;
       const settings = { locked: data.locked, isWaiting: data.isWaiting };
-      Promise.resolve(server.options.rooms.setRoomSettings(room.token, settings))
-        .then(() => server.broadcast(room, 'updateHostSettings', settings))
+      const rooms = server.options.rooms;
+      // Every host sets them for this meeting; only the owner's access token stores them.
+      room.settings = settings;
+      server.broadcast(room, 'updateHostSettings', settings);
+      Promise.resolve(rooms.getRoom(room.token))
+        .then((record) => {
+          const isOwner =
+            member.accountId !== undefined && member.accountId === record?.ownerUserId;
+          if (isOwner) return rooms.setRoomSettings(room.token, settings);
+          return undefined;
+        })
         .catch((error: unknown) => server.log.error('room settings not stored', error));
     });
     hostOnly('endMeeting', () => {

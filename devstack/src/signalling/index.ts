@@ -1,9 +1,10 @@
 import type { Server as HttpServer } from 'node:http';
 import { MeetingSignalling } from './signalling_server';
-import type { SignallingOptions } from './signalling_server';
+import type { SignallingOptions, SignallingStats } from './signalling_server';
 import { participantJson } from './meeting_room';
 
-export type { SignallingLogger, SignallingOptions } from './signalling_server';
+export type { SignallingLogger, SignallingOptions, SignallingStats } from './signalling_server';
+export type { SignallingLimits } from './limits';
 export type {
   ReportSink,
   RoomDirectory,
@@ -32,6 +33,8 @@ export interface SignallingServer {
   participants(roomToken: string): ParticipantSnapshot[];
   /** The number of people in a room's waiting room. */
   waitingCount(roomToken: string): number;
+  /** Rooms, sockets, peers and namespaces held now. */
+  stats(): SignallingStats;
 }
 
 /** Attaches the meeting signalling server (socket.io at /socket.io) to an HTTP server. */
@@ -71,5 +74,6 @@ export function attachSignalling(
     waitingCount(roomToken) {
       return server.room(roomToken)?.waiting().length ?? 0;
     },
+    stats: () => server.stats(),
   };
 }

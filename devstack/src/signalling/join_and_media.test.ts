@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSignalling } from './test_support/signalling_fixture';
 import type { SignallingFixture } from './test_support/signalling_fixture';
 import { waitUntil } from './test_support/meeting_client';
+import type { MeetingClient } from './test_support/meeting_client';
+
+type MeetingClientWait = MeetingClient['waitFor'];
 
 interface Participant {
   id: number;
@@ -27,12 +30,16 @@ afterEach(() => f.close());
 
 describe('join', () => {
   it('answers with the join transaction, then the participant list and the others are told', async () => {
+    const before = new Date().toISOString();
     const alice = await f.join('room1', { name: 'Alice', video: true });
     const join = await alice.waitFor<{ name: string }>('transaction', (t) => t.name === 'join');
     expect(Object.keys(join)).toEqual(['type', 'name', 'data']);
     const data = (join as unknown as { data: Record<string, unknown> }).data;
     expect(Object.keys(data)).toEqual(['sdp', 'participantId', 'roomTitle', 'startDate']);
-    expect(data).toMatchObject({ roomTitle: 'Weekly sync', startDate: '2025-03-01T09:00:00.000Z' });
+    // The meeting began with its first participant, not when the room was made.
+    expect(data.roomTitle).toBe('Weekly sync');
+    const startDate = String(data.startDate);
+    expect(startDate >= before && startDate <= new Date().toISOString()).toBe(true);
     expect(Number.isInteger(data.participantId)).toBe(true);
     expect(data.sdp).toContain('a=candidate');
 
@@ -82,6 +89,27 @@ describe('join', () => {
     const client = await f.join(token, { name: 'Eve', ...extra });
     expect(await client.waitFor('error')).toEqual({ message, status });
     expect(client.transactions('join')).toHaveLength(0);
+  });
+
+  it('dates a meeting from its first participant and starts anew once the room emptied', async () => {
+    const startOf = async (client: { waitFor: MeetingClientWait }) =>
+      (
+        await client.waitFor<{ name: string; data: { startDate: string } }>(
+          'transaction',
+          (t) => t.name === 'join',
+        )
+      ).data.startDate;
+    const alice = await f.join('room1', { name: 'Alice' });
+    const first = await startOf(alice);
+    const bob = await f.join('room1', { name: 'Bob' });
+    expect(await startOf(bob)).toBe(first);
+    expect(f.rooms.getRoom('room1')?.startDate).toBe(first);
+    await alice.close();
+    await bob.close();
+    await waitUntil(() => f.server.participants('room1').length === 0, 'room emptied');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const carol = await f.join('room1', { name: 'Carol' });
+    expect((await startOf(carol)) > first).toBe(true);
   });
 
   it('admits the right password and the owner into a locked room', async () => {

@@ -76,13 +76,35 @@ describe('meeting commands', () => {
 
     guest.emit('changeRoomSettings', { locked: true, isWaiting: true });
     expect(await host.waitFor('updateHostSettings')).toEqual({ locked: true, isWaiting: true });
-    expect(f.rooms.getRoom('r')).toMatchObject({ locked: true, isWaiting: true });
+    // A guest host closes this meeting, not the stored room.
+    const late = await f.join('r', { name: 'Late' });
+    expect(await late.waitFor('error')).toMatchObject({ message: "Meeting locked can't join" });
+    expect(f.rooms.getRoom('r')).toMatchObject({ locked: false, isWaiting: false });
 
     guest.emit('endMeeting');
     await host.waitFor('meetingFinished');
     await guest.waitFor('meetingFinished');
     await waitUntil(() => host.all('disconnect').length > 0, 'host disconnected');
     expect(f.server.participants('r')).toEqual([]);
+  });
+
+  it("stores the owner's settings, and a guest host's only until the meeting ends", async () => {
+    f.rooms.addRoom({ token: 'o', ownerUserId: 7 });
+    f.rooms.addAccessToken('tok-7', { id: 7, name: 'Owner' });
+    const guest = await f.join('o', { name: 'Gus' });
+    await idsOf(guest);
+    guest.emit('changeRoomSettings', { locked: true, isWaiting: false });
+    await guest.waitFor('updateHostSettings');
+    await guest.close();
+    await waitUntil(() => f.server.participants('o').length === 0, 'meeting over');
+    // The next meeting has the stored settings again; the owner's change is kept.
+    const owner = await f.join('o', { name: 'Owner', token: 'tok-7' });
+    await idsOf(owner);
+    expect(f.rooms.getRoom('o')?.locked).toBe(false);
+    owner.emit('changeRoomSettings', { locked: true, isWaiting: true });
+    await owner.waitFor('updateHostSettings');
+    await waitUntil(() => f.rooms.getRoom('o')?.locked, 'owner settings stored');
+    expect(f.rooms.getRoom('o')).toMatchObject({ locked: true, isWaiting: true });
   });
 
   it('kicks, renames and stores client errors for the test endpoints', async () => {

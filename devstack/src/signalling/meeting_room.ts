@@ -1,5 +1,7 @@
 import type { Socket } from 'socket.io';
 import type { SfuPeer } from '../sfu/sfu_peer';
+import type { TokenBucket } from './limits';
+import type { RoomSettings } from './room_directory';
 
 /** Whether a socket joined as a person or as a person's shared screen. */
 export type MemberType = 'user' | 'screen';
@@ -7,7 +9,8 @@ export type MemberType = 'user' | 'screen';
 /** One socket of a room: waiting, or joined with its server-side peer. */
 export interface Member {
   readonly socket: Socket;
-  state: 'connected' | 'waiting' | 'joined';
+  /** "joining": its seat and ports are reserved while its offer is answered. */
+  state: 'connected' | 'waiting' | 'joining' | 'joined';
   type: MemberType;
   participantId: number;
   name: string;
@@ -25,6 +28,10 @@ export interface Member {
   joinedAt: number;
   peer: SfuPeer | undefined;
   negotiation: Negotiation;
+  /** The browser session the socket came with (its cookie); proves whose screen a screen is. */
+  readonly session: string | undefined;
+  /** Per-socket budgets: chat, all events, stored error reports. */
+  readonly budgets: { chat: TokenBucket; events: TokenBucket; reports: TokenBucket };
 }
 
 /** Renegotiation state of one member's peer connection. */
@@ -47,6 +54,10 @@ export class MeetingRoom {
   hostId: number | undefined;
   /** Set once the owner joined a room that others may not enter before the owner. */
   started = false;
+  /** Lock and waiting room as the host set them for this meeting; the stored ones until then. */
+  settings: RoomSettings | undefined;
+  /** When the current meeting began: the first person joined the empty room. */
+  startedAt: string | undefined;
 
   constructor(readonly token: string) {}
 
@@ -55,6 +66,23 @@ export class MeetingRoom {
     return [...this.members.values()]
       .filter((m) => m.state === 'joined' && (type === undefined || m.type === type))
       .sort((a, b) => a.joinedAt - b.joinedAt);
+  }
+
+  /** People in the room and people whose join is being answered. */
+  seats(): number {
+    let n = 0;
+    for (const m of this.members.values()) {
+      if (m.type === 'user' && (m.state === 'joined' || m.state === 'joining')) n += 1;
+    }
+    return n;
+  }
+
+  /** The current meeting is over once nobody is in: its start and its settings go. */
+  endIfEmpty(): void {
+    if (this.joined('user').length > 0) return;
+    this.started = false;
+    this.settings = undefined;
+    this.startedAt = undefined;
   }
 
   /** Members in the waiting room, in arrival order. */

@@ -41,6 +41,11 @@ export class MemoryRoomDirectory implements RoomDirectory {
     if (room) this.rooms.set(token, { ...room, ...settings });
   }
 
+  setMeetingStart(token: string, startDate: string): void {
+    const room = this.rooms.get(token);
+    if (room) this.rooms.set(token, { ...room, startDate });
+  }
+
   setRoomTitle(token: string, title: string): void {
     const room = this.rooms.get(token);
     if (room) this.rooms.set(token, { ...room, title });

@@ -8,7 +8,7 @@ export type MaybePromise<T> = T | Promise<T>;
 export interface RoomRecord {
   token: string;
   title: string;
-  /** ISO-8601 date-time text, sent unchanged as "startDate" in the join answer. */
+  /** ISO-8601 date-time text: when the last meeting in the room began (or its creation). */
   startDate: string;
   /** Account id of the room's owner; signed-in owners become host on joining. */
   ownerUserId?: number;
@@ -41,6 +41,8 @@ export interface RoomDirectory {
   getRoom(token: string): MaybePromise<RoomRecord | undefined>;
   /** Stores the host's settings ("changeRoomSettings"). */
   setRoomSettings(token: string, settings: RoomSettings): MaybePromise<void>;
+  /** Records when a meeting began in the room (its first participant joined the empty room). */
+  setMeetingStart?(token: string, startDate: string): MaybePromise<void>;
   /** Stores a new title (test endpoint "rename room"). */
   setRoomTitle(token: string, title: string): MaybePromise<void>;
   /** The signed-in user for a valid, unexpired access token, otherwise undefined. */

@@ -1,16 +1,26 @@
-import { randomBytes } from 'node:crypto';
-import type { Server as HttpServer } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import SocketIO from 'socket.io';
-import type { Server, Socket } from 'socket.io';
+import type { Namespace, Server, Socket } from 'socket.io';
 import { SfuPeer } from '../sfu/sfu_peer';
 import type { PublicationChange } from '../sfu/sfu_peer';
 import type { SfuOptions } from '../sfu/sfu_options';
+import { PortPool } from '../sfu/port_pool';
 import { ErrorTexts, JoinRefusal } from './error_texts';
 import { MeetingRoom, participantJson, waitingJson } from './meeting_room';
 import type { Member, MemberType } from './meeting_room';
 import type { ReportSink, RoomDirectory, RoomRecord } from './room_directory';
 import { InvalidSocketData, SocketCipher } from './socket_cipher';
 import { HostCommands } from './host_commands';
+import {
+  DEFAULT_LIMITS,
+  MAX_MESSAGE_BYTES,
+  TEXT_LIMITS,
+  TokenBucket,
+  WindowCounter,
+} from './limits';
+import type { SignallingLimits } from './limits';
+import { isAllowedOrigin } from './origins';
 
 /** Where the server writes what it does; errors only by default. */
 export interface SignallingLogger {
@@ -29,15 +39,55 @@ export interface SignallingOptions {
   logger?: SignallingLogger;
   /** People (not screens) per room; default 50. */
   maxParticipants?: number;
+  /** Rate and size limits; each missing one takes its default. */
+  limits?: Partial<SignallingLimits>;
   /** How long an "update" may wait for its response before it is retried; default 10 s. */
   updateTimeoutMs?: number;
   /** How long a granted camera switch may hold back updates; default 10 s. */
   videoTransactionTimeoutMs?: number;
-  /** Allowed origins in socket.io's form; default any. */
-  origins?: string;
+  /**
+   * Origins (scheme://host:port) whose pages may open meeting sockets; requests without an
+   * Origin (native clients) are let in. Read on every handshake. Default: any.
+   */
+  allowedOrigins?: () => string[];
+  now?: () => number;
 }
 
-const NAMESPACE = /^\/meeting\/[^/]+$/;
+export interface SignallingStats {
+  rooms: number;
+  sockets: number;
+  peers: number;
+  namespaces: number;
+  /** Ports not held by a peer, when the server hands ports out. */
+  freePorts: number | undefined;
+}
+
+/** The events a meeting client sends; anything else is dropped before a handler sees it. */
+const CLIENT_EVENTS = new Set([
+  'join',
+  'transaction',
+  'checkVideo',
+  'startVideoTransaction',
+  'stopVideoTransaction',
+  'startVideo',
+  'stopVideo',
+  'clientError',
+  'chat',
+  'muteMe',
+  'muteUser',
+  'muteUnAll',
+  'acceptUser',
+  'acceptAll',
+  'assignHost',
+  'changeRoomSettings',
+  'endMeeting',
+]);
+/** Sent as the browser's own cookie with the socket handshakes of one browser session. */
+export const SESSION_COOKIE = 'meeting_session';
+const SESSION_VALUE = /^[A-Za-z0-9_-]{22,64}$/;
+// Room tokens are letters, digits and a few URL-safe marks; anything else names no room.
+const TOKEN_TEXT = /^[\w.~-]{1,128}$/;
+const sessionOf = new WeakMap<IncomingMessage, string>();
 const silentLogger: SignallingLogger = {
   info: () => undefined,
   warn: () => undefined,
@@ -49,8 +99,17 @@ export class MeetingSignalling {
   readonly io: Server;
   readonly cipher: SocketCipher;
   readonly log: SignallingLogger;
+  readonly now: () => number;
+  readonly limits: SignallingLimits;
   private readonly rooms = new Map<string, MeetingRoom>();
   private readonly commands: HostCommands;
+  private readonly meetings: Namespace;
+  private readonly ports: PortPool | undefined;
+  private readonly passwordTries: WindowCounter;
+  private readonly joins: WindowCounter;
+  /** Peer connections open or being opened. */
+  private peers = 0;
+  private sockets = 0;
   private nextParticipantId = 1000;
   private nextWaitingId = 1;
   private nextTransId = 1;
@@ -62,14 +121,49 @@ export class MeetingSignalling {
   ) {
     this.cipher = new SocketCipher(options.socketKey);
     this.log = options.logger ?? silentLogger;
+    this.now = options.now ?? Date.now;
+    this.limits = {
+      ...DEFAULT_LIMITS,
+      ...(options.maxParticipants === undefined
+        ? {}
+        : { maxParticipants: options.maxParticipants }),
+      ...options.limits,
+    };
+    const range = options.sfu.portRange;
+    this.ports = range ? new PortPool(range) : undefined;
+    this.passwordTries = new WindowCounter(this.limits.passwordWindowMs, this.now);
+    this.joins = new WindowCounter(60_000, this.now);
+    const allowed = options.allowedOrigins;
     this.io = SocketIO(httpServer, {
       path: '/socket.io',
       serveClient: false,
       cookie: false,
-      origins: options.origins ?? '*:*',
+      // The clients speak WebSocket only; no long-polling buffers to fill.
+      transports: ['websocket'],
+      maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    } as SocketIO.ServerOptions);
+    this.io.origins((origin, callback) =>
+      callback(null, !allowed || origin === '*' || isAllowedOrigin(origin, allowed())),
+    );
+    this.issueSessionCookies();
+    // The clients never send binary: a binary frame could only build up attachments.
+    const engine = this.io.engine as unknown as {
+      on(event: 'connection', listener: (conn: EngineConnection) => void): void;
+    };
+    engine.on('connection', (conn) => {
+      conn.on('packet', (packet) => {
+        if (typeof packet.data !== 'string' && packet.data !== undefined) conn.close();
+      });
+      // A connection that closes before its namespace connect finished leaves an empty one.
+      conn.on('close', () => this.sweepNamespaces());
     });
+    // Every client is in "/" too; nothing is handled there.
+    this.io.of('/').on('connection', (socket: Socket) => this.guard(socket, () => false));
     this.commands = new HostCommands(this);
-    this.io.of(NAMESPACE).on('connection', (socket: Socket) => this.onConnection(socket));
+    // Names no room can have are refused before socket.io makes a namespace for them.
+    const of = this.io.of.bind(this.io) as unknown as (matcher: NamespaceMatcher) => Namespace;
+    this.meetings = of((name, _query, next) => next(null, roomTokenOf(name) !== undefined));
+    this.meetings.on('connection', (socket: Socket) => this.onConnection(socket));
   }
 
   /** Stops accepting sockets and ends every peer connection. */
@@ -78,7 +172,7 @@ export class MeetingSignalling {
     for (const room of this.rooms.values()) {
       for (const member of room.members.values()) {
         this.clearTimers(member);
-        if (member.peer) peers.push(member.peer.close());
+        if (member.peer) peers.push(this.releasePeer(member.peer));
         // Only the transport: a disconnect packet would tell the client it was sent away on
         // purpose, and it would not come back to a restarted server.
         (member.socket.conn as unknown as { close(): void }).close();
@@ -87,6 +181,18 @@ export class MeetingSignalling {
     this.rooms.clear();
     await Promise.all(peers);
     await new Promise<void>((resolve) => this.io.close(() => resolve()));
+  }
+
+  /** What the server holds now, to see that nothing is left behind. */
+  stats(): SignallingStats {
+    const { nsps } = this.io as unknown as { nsps: Record<string, Namespace> };
+    return {
+      rooms: this.rooms.size,
+      sockets: this.sockets,
+      peers: this.peers,
+      namespaces: Object.keys(nsps).filter((name) => name !== '/').length,
+      freePorts: this.ports ? this.ports.available * 2 : undefined,
+    };
   }
 
   /** The room state of a token, when anyone is connected to it. */
@@ -140,32 +246,80 @@ export class MeetingSignalling {
     member.socket.disconnect();
   }
 
+  /** Drops every event the socket may not send and keeps protocol errors from escaping. */
+  private guard(socket: Socket, allow: (event: string) => boolean): void {
+    socket.on('error', (error: unknown) =>
+      this.log.warn(`socket error on ${socket.nsp.name}`, error),
+    );
+    socket.use((packet, next) => {
+      const event: unknown = packet[0];
+      if (typeof event === 'string' && allow(event)) next();
+    });
+  }
+
   private onConnection(socket: Socket): void {
-    const token = decodeURIComponent(socket.nsp.name.slice('/meeting/'.length));
+    try {
+      this.accept(socket);
+    } catch (error) {
+      this.lastResort(socket, 'connection', error);
+    }
+  }
+
+  private accept(socket: Socket): void {
+    const token = roomTokenOf(socket.nsp.name);
+    const meetingSockets = Object.keys(socket.client.nsps).filter((n) => n !== '/');
+    const nsp = socket.nsp;
+    this.guard(socket, (event) => CLIENT_EVENTS.has(event));
+    socket.once('disconnect', () => this.dropNamespaceIfEmpty(nsp));
+    // One meeting per connection: the clients open a connection per socket.
+    if (token === undefined || meetingSockets.length > 1) {
+      socket.disconnect(true);
+      return;
+    }
+    // A second connect to the same namespace replaces the first socket inside socket.io, which
+    // then never reports the first one gone: both end here.
+    const earlier = this.rooms.get(token)?.members.get(socket.id);
+    if (earlier) {
+      (earlier.socket as unknown as { onclose(reason: string): void }).onclose('connected twice');
+      socket.disconnect(true);
+      return;
+    }
+    if (this.sockets >= this.limits.maxSockets) {
+      this.send(socket, 'error', { message: ErrorTexts.serverFull, status: 503 });
+      socket.disconnect(true);
+      return;
+    }
+    this.sockets += 1;
     let room = this.rooms.get(token);
     if (!room) {
       room = new MeetingRoom(token);
       this.rooms.set(token, room);
     }
-    const member = newMember(socket);
+    const member = newMember(socket, sessionFromRequest(socket.request as IncomingMessage), this);
     room.members.set(socket.id, member);
     const meetingRoom = room;
     const on = (event: string, handler: (data: unknown) => unknown) => {
       socket.on(event, (payload: unknown) => {
-        let data: unknown;
         try {
-          data = this.cipher.decrypt(payload);
-        } catch (error) {
-          if (error instanceof InvalidSocketData) {
+          if (!member.budgets.events.take()) {
+            this.refuseAndClose(member, `too many events on ${token}`);
+            return;
+          }
+          let data: unknown;
+          try {
+            data = this.cipher.decrypt(payload);
+          } catch (error) {
+            if (!(error instanceof InvalidSocketData)) throw error;
             this.log.warn(`undecryptable "${event}" on ${token}`);
             this.refuse(member, new JoinRefusal(ErrorTexts.invalidSocketData, 400));
             return;
           }
-          throw error;
+          Promise.resolve(handler(data)).catch((error: unknown) =>
+            this.lastResort(socket, event, error),
+          );
+        } catch (error) {
+          this.lastResort(socket, event, error);
         }
-        Promise.resolve(handler(data)).catch((error: unknown) =>
-          this.log.error(`"${event}" failed on ${token}`, error),
-        );
       });
     };
     on('join', (data) => this.enqueue(member, () => this.join(meetingRoom, member, data)));
@@ -179,17 +333,71 @@ export class MeetingSignalling {
     on('stopVideo', (data) =>
       this.enqueue(member, () => this.onCamera(meetingRoom, member, data, false)),
     );
-    on('clientError', (data) => this.options.reports.saveClientError(token, data));
+    on('clientError', (data) => {
+      // Reports must never disturb a meeting: beyond the budget they are only dropped.
+      if (member.budgets.reports.take()) return this.options.reports.saveClientError(token, data);
+      return undefined;
+    });
     this.commands.register(meetingRoom, member, on);
     socket.on('disconnect', () => {
+      this.sockets -= 1;
       this.enqueue(member, () => this.leave(meetingRoom, member))
-        .then(() => {
+        .catch((error: unknown) => this.log.error('leave failed', error))
+        .finally(() => {
           meetingRoom.members.delete(socket.id);
           if (meetingRoom.members.size === 0 && this.rooms.get(token) === meetingRoom) {
             this.rooms.delete(token);
           }
-        })
-        .catch((error: unknown) => this.log.error('leave failed', error));
+        });
+    });
+    // A room that does not exist is told so at once, and the socket goes.
+    Promise.resolve(this.options.rooms.getRoom(token))
+      .then((record) => {
+        if (record || socket.disconnected) return;
+        this.refuse(member, new JoinRefusal(ErrorTexts.meetingNotFound, 404));
+        socket.disconnect(true);
+      })
+      .catch((error: unknown) => this.lastResort(socket, 'room lookup', error));
+  }
+
+  /** Logs an unexpected failure, closes the connection that caused it and serves on. */
+  lastResort(socket: Socket, what: string, error: unknown): void {
+    this.log.error(`"${what}" failed on ${socket.nsp.name}; closing that connection`, error);
+    try {
+      socket.disconnect(true);
+    } catch (closing) {
+      this.log.error('could not close the connection', closing);
+    }
+  }
+
+  /** Tells a flooding client why and ends its connection. */
+  refuseAndClose(member: Member, why: string): void {
+    this.log.warn(why);
+    this.refuse(member, new JoinRefusal(ErrorTexts.permissionsDenied, 429));
+    member.socket.disconnect(true);
+  }
+
+  private sweepNamespaces(): void {
+    const children = (this.meetings as unknown as { children: Set<Namespace> }).children;
+    for (const nsp of [...children]) this.dropNamespaceIfEmpty(nsp);
+  }
+
+  /** A room namespace lives only while sockets use it. */
+  private dropNamespaceIfEmpty(nsp: Namespace): void {
+    if (Object.keys(nsp.connected).length > 0) return;
+    const { nsps } = this.io as unknown as { nsps: Record<string, Namespace> };
+    if (nsps[nsp.name] === nsp) Reflect.deleteProperty(nsps, nsp.name);
+    (this.meetings as unknown as { children: Set<Namespace> }).children.delete(nsp);
+  }
+
+  /** Gives each browser a session cookie on its first meeting socket. */
+  private issueSessionCookies(): void {
+    const ws = (this.io.engine as unknown as { ws?: HeaderSource }).ws;
+    ws?.on('headers', (headers, req) => {
+      if (sessionFromCookie(req.headers.cookie) !== undefined) return;
+      const value = randomBytes(24).toString('base64url');
+      sessionOf.set(req, value);
+      headers.push(`Set-Cookie: ${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict`);
     });
   }
 
@@ -218,59 +426,110 @@ export class MeetingSignalling {
   }
 
   private async admit(room: MeetingRoom, member: Member, data: unknown): Promise<void> {
+    const key = member.socket.id;
+    if (this.joins.count(key) >= this.limits.joinsPerMinute) {
+      throw new JoinRefusal(ErrorTexts.permissionsDenied, 429);
+    }
+    this.joins.add(key);
     const join = readJoin(data);
+    // A second join on the same socket (after the waiting room or a new password) starts over.
+    if (member.state !== 'connected') await this.leave(room, member);
     const record = await this.options.rooms.getRoom(room.token);
     if (!record) throw new JoinRefusal(ErrorTexts.meetingNotFound, 404);
     const account = join.token
       ? await this.options.rooms.userForAccessToken(join.token)
       : undefined;
+    // From here to the reservation nothing waits, so concurrent joins cannot overfill a room.
+    if (member.socket.disconnected) return;
     const isOwner = account !== undefined && account.id === record.ownerUserId;
     // The owner, proven by the access token, starts the meeting from a link without the password.
-    if (record.password && !isOwner && join.password !== record.password) {
-      throw new JoinRefusal(ErrorTexts.wrongPassword, 422);
-    }
-    // A second join on the same socket (after the waiting room or a new password) starts over.
-    if (member.state !== 'connected') await this.leave(room, member);
+    if (record.password && !isOwner) this.checkPassword(room, member, record.password, join);
     member.type = join.type;
     member.name = join.name;
     member.image = join.image ?? account?.image ?? null;
     member.accountId = account?.id;
+    const settings = room.settings ?? { locked: record.locked, isWaiting: record.isWaiting };
     if (join.type === 'screen') {
-      this.checkScreenJoin(room, record, member);
+      this.checkScreenJoin(room, member);
     } else {
-      const people = room.joined('user');
-      const limit = this.options.maxParticipants ?? 50;
-      if (people.length >= limit) throw new JoinRefusal(ErrorTexts.tooManyParticipants, 403);
       const mayBypass = isOwner || member.admitted;
-      if (record.locked && !mayBypass) throw new JoinRefusal(ErrorTexts.locked, 403);
+      if (settings.locked && !mayBypass) throw new JoinRefusal(ErrorTexts.locked, 403);
       const mustWaitForOwner =
         record.ownerUserId !== undefined && !record.joinBeforeHost && !room.started;
       if (!isOwner && mustWaitForOwner) {
         this.putInWaiting(room, member, record, false);
         return;
       }
-      if (record.isWaiting && !mayBypass && room.host() !== undefined) {
+      if (settings.isWaiting && !mayBypass && room.host() !== undefined) {
         this.putInWaiting(room, member, record, true);
         return;
       }
+      if (room.seats() >= this.limits.maxParticipants) {
+        throw new JoinRefusal(ErrorTexts.tooManyParticipants, 403);
+      }
     }
-    await this.connectMedia(room, member, join, record, isOwner);
+    const ports = this.reservePeer();
+    member.state = 'joining';
+    await this.connectMedia(room, member, join, record, isOwner, ports);
   }
 
-  private checkScreenJoin(room: MeetingRoom, record: RoomRecord, member: Member): void {
-    if (room.joined('screen').length > 0) {
-      throw new JoinRefusal(ErrorTexts.screenAlreadyShared, 409);
+  /** Wrong passwords are counted per socket and per room; over either limit none is tried. */
+  private checkPassword(room: MeetingRoom, member: Member, password: string, join: JoinPayload) {
+    const socketKey = `socket:${member.socket.id}`;
+    const roomKey = `room:${room.token}`;
+    if (
+      this.passwordTries.count(socketKey) >= this.limits.passwordTriesPerSocket ||
+      this.passwordTries.count(roomKey) >= this.limits.passwordTriesPerRoom
+    ) {
+      this.log.warn(`password tries on ${room.token} over the limit`);
+      throw new JoinRefusal(ErrorTexts.permissionsDenied, 429);
     }
-    // A closed room only takes the screen of someone already in it.
-    if (record.locked || record.isWaiting) {
-      const owner = room
-        .joined('user')
-        .find((m) =>
-          member.accountId !== undefined
-            ? m.accountId === member.accountId
-            : `${m.name}'s Screen` === member.name,
-        );
-      if (!owner) throw new JoinRefusal(ErrorTexts.noPermissions, 403);
+    if (join.password !== undefined && sameText(join.password, password)) return;
+    this.passwordTries.add(socketKey);
+    this.passwordTries.add(roomKey);
+    throw new JoinRefusal(ErrorTexts.wrongPassword, 422);
+  }
+
+  /**
+   * A screen belongs to someone already in the meeting, proven by the same access token or by
+   * the same browser session; its name proves nothing.
+   */
+  private checkScreenJoin(room: MeetingRoom, member: Member): void {
+    const sharing = [...room.members.values()].some(
+      (m) => m.type === 'screen' && (m.state === 'joined' || m.state === 'joining'),
+    );
+    if (sharing) throw new JoinRefusal(ErrorTexts.screenAlreadyShared, 409);
+    const owner = room
+      .joined('user')
+      .find(
+        (m) =>
+          (member.accountId !== undefined && m.accountId === member.accountId) ||
+          (member.session !== undefined && m.session === member.session),
+      );
+    if (!owner) throw new JoinRefusal(ErrorTexts.noPermissions, 403);
+  }
+
+  /** Takes a seat on the server and a port pair for a new peer, or refuses the join. */
+  private reservePeer(): [number, number] | undefined {
+    if (this.peers >= this.limits.maxServerPeers) {
+      throw new JoinRefusal(ErrorTexts.serverFull, 503);
+    }
+    let ports: [number, number] | undefined;
+    if (this.ports) {
+      ports = this.ports.acquire();
+      if (!ports) throw new JoinRefusal(ErrorTexts.serverFull, 503);
+    }
+    this.peers += 1;
+    return ports;
+  }
+
+  /** Ends a peer and gives its seat and ports back once its sockets are closed. */
+  private async releasePeer(peer: SfuPeer): Promise<void> {
+    try {
+      await peer.close();
+    } finally {
+      this.peers -= 1;
+      if (peer.ports) this.ports?.release(peer.ports);
     }
   }
 
@@ -300,19 +559,38 @@ export class MeetingSignalling {
     join: JoinPayload,
     record: RoomRecord,
     isOwner: boolean,
+    ports: [number, number] | undefined,
   ): Promise<void> {
-    const peer = new SfuPeer(this.options.sfu);
+    let peer: SfuPeer;
+    try {
+      peer = new SfuPeer(this.options.sfu, ports);
+    } catch (error) {
+      this.peers -= 1;
+      if (ports) this.ports?.release(ports);
+      member.state = 'connected';
+      throw error;
+    }
     let answer: { sdp: string; change: PublicationChange };
     try {
       answer = await peer.answer(join.sdp);
     } catch (error) {
       this.log.warn('could not answer an offer', error);
-      await peer.close();
+      member.state = 'connected';
+      await this.releasePeer(peer);
       throw new JoinRefusal(ErrorTexts.invalidSdp, 400);
     }
-    if (member.socket.disconnected) {
-      await peer.close();
+    if (member.socket.disconnected || member.state !== 'joining') {
+      member.state = 'connected';
+      await this.releasePeer(peer);
       return;
+    }
+    // No port could be bound (taken by another program): an answer without candidates would
+    // "succeed" with no media at all.
+    if (!/^a=candidate:/m.test(answer.sdp)) {
+      this.log.error(`no UDP port for a peer on ${room.token}`);
+      member.state = 'connected';
+      await this.releasePeer(peer);
+      throw new JoinRefusal(ErrorTexts.serverFull, 503);
     }
     member.peer = peer;
     member.state = 'joined';
@@ -324,6 +602,12 @@ export class MeetingSignalling {
     member.streamId = randomBytes(12).toString('hex');
     member.audio = join.type === 'user' ? join.audio : false;
     member.video = join.type === 'user' ? join.video : true;
+    if (room.startedAt === undefined) {
+      room.startedAt = new Date(this.now()).toISOString();
+      Promise.resolve(this.options.rooms.setMeetingStart?.(room.token, room.startedAt)).catch(
+        (error: unknown) => this.log.error('meeting start not stored', error),
+      );
+    }
 
     let previousHost: Member | undefined;
     if (join.type === 'user') {
@@ -338,7 +622,7 @@ export class MeetingSignalling {
         sdp: answer.sdp,
         participantId: member.participantId,
         roomTitle: record.title,
-        startDate: record.startDate,
+        startDate: room.startedAt,
       },
     });
     if (join.type === 'user') {
@@ -415,7 +699,7 @@ export class MeetingSignalling {
     if (peer) {
       const ended = peer.published;
       this.applyPublications(room, member, { added: [], removed: ended });
-      await peer.close();
+      await this.releasePeer(peer);
     }
     this.broadcast(room, 'participant.activity', {
       activity: 'participant_left',
@@ -428,7 +712,7 @@ export class MeetingSignalling {
       const next = room.joined('user')[0];
       if (next) this.setHost(room, next);
     }
-    if (room.joined('user').length === 0) room.started = false;
+    room.endIfEmpty();
   }
 
   /** Sends a new offer to a member unless one is in flight or its camera switch holds it. */
@@ -591,26 +875,77 @@ interface JoinPayload {
 function readJoin(data: unknown): JoinPayload {
   const join = asObject(data);
   const type = join?.type === 'screen' ? 'screen' : join?.type === 'user' ? 'user' : undefined;
-  if (
-    !join ||
-    !type ||
-    typeof join.sdp !== 'string' ||
-    join.sdp === '' ||
-    typeof join.name !== 'string' ||
-    join.name.trim() === ''
-  ) {
+  const name = typeof join?.name === 'string' ? join.name.trim() : '';
+  if (!join || !type || typeof join.sdp !== 'string' || join.sdp === '' || name === '') {
     throw new JoinRefusal(ErrorTexts.incompleteData, 400);
   }
+  if (join.sdp.length > TEXT_LIMITS.sdp) throw new JoinRefusal(ErrorTexts.invalidSdp, 400);
+  const text = (value: unknown, max: number) =>
+    typeof value === 'string' && value !== '' && value.length <= max ? value : undefined;
   return {
     type,
-    name: join.name,
-    image: typeof join.image === 'string' ? join.image : null,
-    token: typeof join.token === 'string' && join.token !== '' ? join.token : undefined,
+    name: name.slice(0, TEXT_LIMITS.name),
+    image: text(join.image, TEXT_LIMITS.image) ?? null,
+    token: text(join.token, TEXT_LIMITS.token),
     sdp: join.sdp,
     audio: join.audio === true,
     video: join.video === true,
-    password: typeof join.password === 'string' ? join.password : undefined,
+    // An over-long password is simply a wrong one.
+    password:
+      typeof join.password === 'string'
+        ? join.password.slice(0, TEXT_LIMITS.password + 1)
+        : undefined,
   };
+}
+
+/** The room token of a meeting namespace, or undefined for a name no room can have. */
+export function roomTokenOf(namespace: string): string | undefined {
+  const match = /^\/meeting\/([^/]{1,384})$/.exec(namespace);
+  if (!match?.[1]) return undefined;
+  let token: string;
+  try {
+    token = decodeURIComponent(match[1]);
+  } catch {
+    return undefined;
+  }
+  return TOKEN_TEXT.test(token) ? token : undefined;
+}
+
+function sessionFromCookie(header: string | undefined): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === SESSION_COOKIE && value !== undefined && SESSION_VALUE.test(value)) return value;
+  }
+  return undefined;
+}
+
+/** The browser session of a handshake: its cookie, or the one this handshake was given. */
+function sessionFromRequest(req: IncomingMessage): string | undefined {
+  return sessionFromCookie(req.headers.cookie) ?? sessionOf.get(req);
+}
+
+/** Compares secrets without telling by the time taken how much of them matched. */
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b)) && a === b;
+}
+
+type NamespaceMatcher = (
+  name: string,
+  query: unknown,
+  next: (error: Error | null, allow: boolean) => void,
+) => void;
+
+/** What the server needs of an Engine.IO connection. */
+interface EngineConnection {
+  on(event: 'packet', listener: (packet: { type: string; data?: unknown }) => void): void;
+  on(event: 'close', listener: () => void): void;
+  close(): void;
+}
+
+/** The WebSocket server under Engine.IO, which shows the handshake answer's headers. */
+interface HeaderSource {
+  on(event: 'headers', listener: (headers: string[], req: IncomingMessage) => void): void;
 }
 
 /** The value as a plain object, or undefined. */
@@ -620,9 +955,20 @@ export function asObject(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-function newMember(socket: Socket): Member {
+function newMember(
+  socket: Socket,
+  session: string | undefined,
+  server: Pick<MeetingSignalling, 'limits' | 'now'>,
+): Member {
+  const { limits, now } = server;
   return {
     socket,
+    session,
+    budgets: {
+      chat: new TokenBucket(limits.chatBurst, limits.chatPerSecond, now),
+      events: new TokenBucket(limits.eventBurst, limits.eventPerSecond, now),
+      reports: new TokenBucket(limits.reportBurst, limits.reportsPerMinute / 60, now),
+    },
     state: 'connected',
     type: 'user',
     participantId: 0,

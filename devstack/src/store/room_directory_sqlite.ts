@@ -31,6 +31,10 @@ export class SqliteRoomDirectory implements RoomDirectory, ReportSink {
     this.store.updateRoom(token, { locked: settings.locked, isWaiting: settings.isWaiting });
   }
 
+  setMeetingStart(token: string, startDate: string): void {
+    this.store.setRoomStartDate(token, startDate);
+  }
+
   setRoomTitle(token: string, title: string): void {
     this.store.updateRoom(token, { title });
   }

@@ -335,6 +335,11 @@ export class DevstackStore {
     return this.getRoom(token);
   }
 
+  /** When the room's current (or last) meeting began. */
+  setRoomStartDate(token: string, startDate: string): void {
+    this.db.prepare('UPDATE rooms SET start_date = ? WHERE token = ?').run(startDate, token);
+  }
+
   getPersonalRoom(userId: number): StoredRoom | undefined {
     const row = this.db
       .prepare('SELECT room_token FROM personal_rooms WHERE user_id = ?')

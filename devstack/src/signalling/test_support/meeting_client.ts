@@ -23,6 +23,8 @@ export interface ClientOptions {
   userId?: number;
   /** Reconnect after a lost connection and join again, as the app does. */
   reconnect?: boolean;
+  /** The browser session cookie to send, as a browser's two sockets of one user do. */
+  session?: string;
 }
 
 interface Transaction {
@@ -62,6 +64,9 @@ export class MeetingClient {
       reconnection: options.reconnect === true,
       reconnectionDelay: 100,
       reconnectionDelayMax: 200,
+      ...(options.session
+        ? { extraHeaders: { Cookie: `meeting_session=${options.session}` } }
+        : {}),
     });
     this.socket.on('reconnect', () => {
       this.join().catch((error: unknown) =>

@@ -30,7 +30,7 @@ export async function startSignalling(
     socketKey: TEST_KEY,
     rooms,
     reports,
-    sfu: { hostAddresses: ['127.0.0.1'] },
+    sfu: { hostAddress: '127.0.0.1' },
     ...options,
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
