@@ -43,7 +43,7 @@ export const DEFAULT_LIMITS: SignallingLimits = {
 
 /** Largest texts taken from a client; longer names and messages are cut, longer others refused. */
 export const TEXT_LIMITS = {
-  name: 100,
+  name: 256,
   image: 2048,
   token: 512,
   password: 256,
