@@ -79,7 +79,12 @@ export async function rawConnection(baseUrl: string): Promise<RawConnection> {
     socket.once('connect_error', reject);
   });
   const manager = socket.io as unknown as {
-    engine: { transport: { ws?: { send(frame: string | Buffer): void; readyState: number } } };
+    engine: {
+      close(): void;
+      transport: {
+        ws?: { send(frame: string | Buffer): void; terminate?(): void; readyState: number };
+      };
+    };
   };
   return {
     send(frame) {
@@ -87,7 +92,10 @@ export async function rawConnection(baseUrl: string): Promise<RawConnection> {
       if (ws?.readyState === 1) ws.send(frame);
     },
     close() {
+      // Whatever the frames did to the client's state, the connection itself ends here.
       socket.close();
+      manager.engine.close();
+      manager.engine.transport.ws?.terminate?.();
     },
   };
 }
