@@ -3,6 +3,8 @@
 // never plays. Prints one line per join and a summary; `--json <file>` keeps the details.
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/src/chromium';
 import { probedContext, startBenchStack } from './src/stack';
 import type { BenchStack } from './src/stack';
 
@@ -21,6 +23,8 @@ const SAME_PAGE = process.argv.includes('--same-page');
 const NO_SETTLE = process.argv.includes('--no-settle');
 /** The two others join at the same moment as the joiner, and leave with it, every time. */
 const TOGETHER = process.argv.includes('--together');
+/** Chromium with the browser tests' flags only (autoplay and background throttling as shipped). */
+const PLAIN_BROWSER = process.argv.includes('--plain-browser');
 const ROOM = 'demo-meeting';
 
 interface MediaView {
@@ -217,7 +221,21 @@ async function oneJoin(stack: BenchStack, n: number): Promise<JoinRecord> {
 }
 
 async function main(): Promise<void> {
-  const stack = await startBenchStack();
+  const benchStack = await startBenchStack();
+  const stack: BenchStack = PLAIN_BROWSER
+    ? {
+        ...benchStack,
+        browser: await chromium.launch({
+          executablePath: findChromium() ?? '/usr/bin/chromium',
+          args: [
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            '--allow-loopback-in-peer-connection',
+            '--no-sandbox',
+          ],
+        }),
+      }
+    : benchStack;
   const records: JoinRecord[] = [];
   try {
     const sendersFor = (n: number) =>
@@ -241,7 +259,8 @@ async function main(): Promise<void> {
     }
     for (const other of others) await other.context.close();
   } finally {
-    await stack.stop();
+    if (PLAIN_BROWSER) await stack.browser.close();
+    await benchStack.stop();
   }
   const failed = records.filter((r) => !r.ok);
   const times = records

@@ -24,6 +24,7 @@ const STEPS: { name: string; script: string; args: string[] }[] = [
   { name: 'bundle', script: 'bundle_size.ts', args: ['--reps', quick ? '2' : '5'] },
   { name: 'many_meetings', script: 'many_meetings.ts', args: ['--cycles', '10'] },
   { name: 'page_flips', script: 'page_flips.ts', args: ['--reps', quick ? '1' : '2'] },
+  { name: 'meeting_soak', script: 'meeting_soak.ts', args: ['--minutes', quick ? '1' : '3'] },
   {
     name: 'sfu',
     script: 'sfu_cost.ts',
@@ -38,7 +39,7 @@ function run(script: string, args: string[], env: NodeJS.ProcessEnv): { ok: bool
     env,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
-    timeout: 5 * 60_000,
+    timeout: 8 * 60_000,
   });
   const out = result.stdout ?? '';
   process.stdout.write(out);

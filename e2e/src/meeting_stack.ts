@@ -1,7 +1,7 @@
 // What the meeting journeys share: a devstack whose relay has a loopback address of its own (the
 // relay's ports are fixed, so parallel files would collide on 127.0.0.1), a Chromium, and the
 // steps a person takes to host, join and look at a meeting.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, launchChromium, phoneContext, snap } from './browser';
@@ -9,6 +9,21 @@ import type { Viewport } from './browser';
 import { findChromium } from './chromium';
 import { DEMO_PASSWORD, readOtp, startDevstack } from './devstack_process';
 import type { DevstackProcess } from './devstack_process';
+import { enterMeeting, openSheet, tileVideo } from './room_page';
+import type { Person } from './room_page';
+
+export {
+  backToRoom,
+  closeSheet,
+  controlBar,
+  enterMeeting,
+  joinAsGuest,
+  openSheet,
+  tile,
+  tileNames,
+  tileVideo,
+} from './room_page';
+export type { Person } from './room_page';
 
 export interface MeetingStack {
   devstack: DevstackProcess;
@@ -41,14 +56,6 @@ export async function startMeetingStack(extraArgs: string[] = []): Promise<Meeti
       await devstack.stop();
     },
   };
-}
-
-export interface Person {
-  name: string;
-  context: BrowserContext;
-  page: Page;
-  /** The page's console, for failure messages. */
-  console: string[];
 }
 
 function watchConsole(page: Page): string[] {
@@ -127,78 +134,6 @@ export async function hostMeeting(person: Person, options: MeetingOptions): Prom
   return link;
 }
 
-/** Answers the enter-meeting dialog (a guest gives a name) and waits for the room. */
-export async function enterMeeting(
-  page: Page,
-  options: { video: boolean; name?: string; connected?: boolean; arabic?: boolean },
-): Promise<void> {
-  const dialog = page.getByTestId('enter-meeting-dialog');
-  await dialog.waitFor({ timeout: 40_000 });
-  const words = options.arabic ? ARABIC : ENGLISH;
-  if (options.name !== undefined) await page.getByLabel(words.yourName).fill(options.name);
-  const join = options.video ? words.joinVideo : words.noVideo;
-  await page.getByRole('button', { name: join }).click();
-  await page.locator('[data-route="/meeting-room-screen"]').waitFor();
-  if (options.connected !== false) await controlBar(page).waitFor({ timeout: 30_000 });
-}
-
-const ENGLISH = {
-  yourName: 'Your name',
-  joinVideo: 'Join with video',
-  noVideo: 'Join without video',
-};
-const ARABIC = { yourName: 'اسمك', joinVideo: 'الانضمام بالفيديو', noVideo: 'الانضمام بدون فيديو' };
-
-/** A guest opens the link and joins with the camera on. */
-export async function joinAsGuest(
-  person: Person,
-  link: string,
-  options: { connected?: boolean; arabic?: boolean } = {},
-): Promise<void> {
-  await person.page.goto(link);
-  await enterMeeting(person.page, { video: true, name: person.name, ...options });
-}
-
-export function controlBar(page: Page) {
-  return page.getByTestId('control-bar');
-}
-
-/** The names on the tiles of the page in view. */
-export async function tileNames(page: Page): Promise<string[]> {
-  return page.locator('[data-testid^="slot:"]').evaluateAll((slots) =>
-    slots
-      .filter((slot) => {
-        const box = slot.getBoundingClientRect();
-        const middle = box.left + box.width / 2;
-        return box.width > 0 && middle >= 0 && middle <= window.innerWidth;
-      })
-      .map((slot) => slot.querySelector('p')?.textContent ?? ''),
-  );
-}
-
-/** The tile of the participant called `name` on the visible page. */
-export function tile(page: Page, name: string) {
-  return page.locator('[data-testid^="slot:"]').filter({ hasText: name });
-}
-
-/** Frames decoded and video size of the tile's video; zeros while the tile shows the avatar. */
-export async function tileVideo(
-  page: Page,
-  name: string,
-): Promise<{ width: number; frames: number; hasVideo: boolean }> {
-  return tile(page, name)
-    .first()
-    .evaluate((slot) => {
-      const area = slot.querySelector('[data-testid^="slot-video:"]');
-      const video = slot.querySelector('video');
-      return {
-        width: video?.videoWidth ?? 0,
-        frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
-        hasVideo: area?.getAttribute('data-has-video') === 'true',
-      };
-    });
-}
-
 /** Waits until the named tile plays video: a size, and frames still being decoded. */
 export async function expectVideoPlays(page: Page, name: string): Promise<void> {
   await expect
@@ -209,23 +144,6 @@ export async function expectVideoPlays(page: Page, name: string): Promise<void> 
     .poll(async () => (await tileVideo(page, name)).frames, { timeout: 10_000 })
     .toBeGreaterThan(before);
   expect((await tileVideo(page, name)).hasVideo).toBe(true);
-}
-
-/** Opens the controls sheet from the bar's "more" button. */
-export async function openSheet(page: Page) {
-  const sheet = page.getByTestId('controls-sheet');
-  // The sheet stays open under the screens pushed from it.
-  if (!(await sheet.isVisible())) await page.getByTestId('control:more').click();
-  await sheet.waitFor();
-  return sheet;
-}
-
-/** Closes the controls sheet by a tap above it. */
-export async function closeSheet(page: Page): Promise<void> {
-  const sheet = page.getByTestId('controls-sheet');
-  if (!(await sheet.isVisible())) return;
-  await page.mouse.click(195, 40);
-  await sheet.waitFor({ state: 'hidden' });
 }
 
 /** Opens the members screen through the sheet. */
@@ -247,19 +165,6 @@ export async function recordFailure(people: (Person | undefined)[], label: strin
     await snap(person.page, `failed-${label}-${String(i)}`).catch(() => undefined);
     console.log(`--- ${person.name}\n${person.console.slice(-25).join('\n')}`);
   }
-}
-
-/** Back to the bare room: the screens pushed over it closed, and the sheet too. */
-export async function backToRoom(page: Page): Promise<void> {
-  if ((await page.getByTestId('meeting-room').count()) === 0) return;
-  for (const screen of ['settings-screen', 'members-screen', 'chat-screen']) {
-    const shown = page.getByTestId(screen);
-    if (await shown.isVisible()) {
-      await shown.getByRole('button', { name: 'back' }).click();
-      await shown.waitFor({ state: 'hidden' });
-    }
-  }
-  await closeSheet(page);
 }
 
 export const MEMBER_TILE = '[data-testid^="member:"]';

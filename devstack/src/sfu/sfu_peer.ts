@@ -38,7 +38,7 @@ export class Publication {
     this.mediaSsrc = rtp.header.ssrc;
     for (const forward of this.forwards) {
       const sender = forward.transceiver?.sender;
-      if (!sender) continue;
+      if (!sender || forward.subscriber.mediaStalled) continue;
       // A reused m-line keeps its SSRC: continue its numbering instead of jumping.
       if (forward.packets === 0) sender.replaceRTP(rtp.header, true);
       const copy = rtp.clone();
@@ -63,6 +63,7 @@ export class Publication {
 /** A publication sent on one of a subscriber's m-lines (none until the next server offer). */
 export interface Forward {
   readonly publication: Publication;
+  readonly subscriber: SfuPeer;
   transceiver: RTCRtpTransceiver | undefined;
   readonly streamId: string;
   packets: number;
@@ -84,6 +85,8 @@ export class SfuPeer {
   private readonly hookedTransports = new WeakSet<RTCDtlsTransport>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
+  /** Test mode: nothing is forwarded to this peer any more, as on a media path that died. */
+  mediaStalled = false;
 
   constructor(
     options: SfuOptions,
@@ -166,7 +169,13 @@ export class SfuPeer {
    */
   subscribe(publication: Publication, streamId: string): void {
     if (this.closed || this.forwards.has(publication) || publication.owner === this) return;
-    const forward: Forward = { publication, transceiver: undefined, streamId, packets: 0 };
+    const forward: Forward = {
+      publication,
+      subscriber: this,
+      transceiver: undefined,
+      streamId,
+      packets: 0,
+    };
     this.forwards.set(publication, forward);
     publication.forwards.add(forward);
   }

@@ -29,6 +29,8 @@ export interface SignallingServer {
   renameRoom(roomToken: string, title: string): Promise<void>;
   /** Closes a participant's connection as a network loss would (the client reconnects). */
   dropSocket(roomToken: string, participantId: number): boolean;
+  /** Stops forwarding media to a participant while its socket stays up; false if absent. */
+  stallMedia(roomToken: string, participantId: number): boolean;
   /** The joined participants of a room, in joining order. */
   participants(roomToken: string): ParticipantSnapshot[];
   /** The number of people in a room's waiting room. */
@@ -65,6 +67,12 @@ export function attachSignalling(
       // Closing the transport sends no disconnect packet, which would tell the client it was
       // sent away on purpose and stop it from reconnecting.
       (member.socket.conn as unknown as { close(): void }).close();
+      return true;
+    },
+    stallMedia(roomToken, participantId) {
+      const peer = find(roomToken, participantId)?.peer;
+      if (!peer) return false;
+      peer.mediaStalled = true;
       return true;
     },
     participants(roomToken) {

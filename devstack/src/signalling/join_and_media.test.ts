@@ -174,6 +174,25 @@ describe('media', () => {
     expect(alice.received.some((r) => r.event === 'client-failure')).toBe(false);
   });
 
+  it('a stalled participant receives nothing more while its socket and the others go on', async () => {
+    const alice = await f.join('room1', { name: 'Alice', video: true });
+    const bob = await f.join('room1', { name: 'Bob', video: true });
+    const [aliceEntry, bobEntry] = await bob.waitFor<Participant[]>('participants');
+    if (!aliceEntry || !bobEntry) throw new Error('missing participants');
+    await waitUntil(() => bob.packets(aliceEntry.streamId).video > 5, 'video at Bob');
+    await waitUntil(() => alice.packets(bobEntry.streamId).video > 5, 'video at Alice');
+
+    expect(f.server.stallMedia('room1', bobEntry.id)).toBe(true);
+    expect(f.server.stallMedia('room1', 999_999)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const stalledAt = bob.packets(aliceEntry.streamId);
+    const aliceAt = alice.packets(bobEntry.streamId).video;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(bob.packets(aliceEntry.streamId)).toEqual(stalledAt);
+    expect(alice.packets(bobEntry.streamId).video).toBeGreaterThan(aliceAt);
+    expect(f.server.participants('room1').map((p) => p.name)).toEqual(['Alice', 'Bob']);
+  });
+
   it('tells the others when someone leaves, renegotiates them and hands the host role on', async () => {
     const alice = await f.join('room1', { name: 'Alice', video: true });
     const bob = await f.join('room1', { name: 'Bob', video: true });
