@@ -40,6 +40,8 @@ async function join(): Promise<void> {
   const meeting = io(`${config.baseMeetingUrl}/meeting/${room}`, { transports: ['websocket'] });
   socket = meeting;
   const send = (event: string, value: unknown) => meeting.emit(event, encrypt(value));
+  // Lets a benchmark drive this participant (the chat flood sends its messages through it).
+  (window as unknown as { benchSend?: typeof send }).benchSend = send;
   let chain = Promise.resolve();
   meeting.on('connect', () => {
     chain = chain.then(async () => {

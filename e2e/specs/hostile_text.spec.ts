@@ -32,6 +32,8 @@ const MESSAGES = [
 
 // Two words, so the name shortener keeps it whole.
 const HOSTILE_NAME = '<img/src=x onerror=window.__pwned=1>\u202E' + 'N'.repeat(150);
+// How the app shows it: the override gone, cut to 40 characters with an ellipsis.
+const SHOWN_NAME = `${`<img/src=x onerror=window.__pwned=1>${'N'.repeat(150)}`.slice(0, 39)}\u2026`;
 const HOSTILE_TITLE = '<script>window.__pwned=1</script><b>bold</b>\u202E' + 'T'.repeat(300);
 
 let devstack: DevstackProcess;
@@ -82,7 +84,7 @@ describe('hostile text from other participants', () => {
     const shown = await bubbles.evaluateAll((nodes) =>
       nodes.map((node) => [...node.querySelectorAll('p')].map((p) => p.textContent)),
     );
-    expect(shown.map((texts) => texts[0])).toEqual(MESSAGES.map(() => HOSTILE_NAME));
+    expect(shown.map((texts) => texts[0])).toEqual(MESSAGES.map(() => SHOWN_NAME));
     // The list may run newest first; only the texts matter here.
     expect(shown.map((texts) => texts.at(-1)).sort()).toEqual([...MESSAGES].sort());
     // No markup became elements: the bubbles hold text, spans and http(s) links only.
@@ -128,14 +130,14 @@ describe('hostile text from other participants', () => {
     await snap(receiver, 'hostile-grid');
     await receiver
       .getByTestId(/^slot:/)
-      .getByText(HOSTILE_NAME)
+      .getByText(SHOWN_NAME)
       .filter({ visible: true })
       .first()
       .waitFor({ timeout: 15_000 });
     await snap(receiver, 'hostile-grid');
     expect(await horizontalOverflow(receiver)).toBeLessThanOrEqual(0);
     await openFromSheet(receiver, 'Participants');
-    await receiver.getByTestId('members-screen').getByText(HOSTILE_NAME).waitFor();
+    await receiver.getByTestId('members-screen').getByText(SHOWN_NAME).waitFor();
     await snap(receiver, 'hostile-members');
     expect(await horizontalOverflow(receiver)).toBeLessThanOrEqual(0);
     await expectNothingRan();

@@ -101,7 +101,7 @@ async function pagingInArabic(nour: Person): Promise<void> {
   await sheet.getByTestId('control:chat').click();
   await nour.page.getByTestId('chat-screen').waitFor();
   await nour.page.getByLabel('اكتب رسالة').fill('مرحبا بالجميع');
-  await nour.page.getByRole('button', { name: 'send' }).click();
+  await nour.page.getByRole('button', { name: 'إرسال الرسالة' }).click();
   await nour.page.getByTestId('message-bubble').filter({ hasText: 'مرحبا بالجميع' }).waitFor();
   await snap(nour.page, 'ar-chat');
   await back(nour.page);

@@ -1,34 +1,14 @@
-// The two speech-bubble outlines as SVG paths, clockwise, for a bubble of W by H points.
+// The speech bubble's outline: a body with rounded corners and, at the top corner on the
+// sender's side, a tail of 10 by 10 points. The tail is its own fixed-size shape, so nothing has
+// to measure the bubble to draw it.
 
-/** Own messages: the tail at the top right. */
-export function userMessageBubblePath(w: number, h: number): string {
-  return [
-    'M 0 8',
-    `A 8 8 0 0 1 8 0`,
-    `L ${w - 3} 0`,
-    `A 3 3 0 0 1 ${w - 3} 3`,
-    `L ${w - 10} 10`,
-    `L ${w - 10} ${h - 8}`,
-    `A 8 8 0 0 1 ${w - 18} ${h}`,
-    `L 8 ${h}`,
-    `A 8 8 0 0 1 0 ${h - 8}`,
-    'Z',
-  ].join(' ');
-}
+/** Width and height of the tail, which is also the body's inset on that side. */
+export const TAIL_SIZE = 10;
+/** Corner radius of the body; the corner under the tail stays square. */
+export const BODY_RADIUS = 8;
 
-/** Others' messages: the tail at the top left. */
-export function messageBubblePath(w: number, h: number): string {
-  return [
-    'M 3 0',
-    `L ${w - 8} 0`,
-    `A 8 8 0 0 1 ${w} 8`,
-    `L ${w} ${h - 8}`,
-    `A 8 8 0 0 1 ${w - 8} ${h}`,
-    `L 18 ${h}`,
-    `A 8 8 0 0 1 10 ${h - 8}`,
-    'L 10 10',
-    'L 3 3',
-    'A 3 3 0 0 1 3 0',
-    'Z',
-  ].join(' ');
-}
+/** Own messages: the tail leaves the body's top-right corner, its round tip at the far right. */
+export const userMessageTailPath = 'M 0 0 L 7 0 A 3 3 0 0 1 7 3 L 0 10 Z';
+
+/** Others' messages: the mirror image, tail at the top left. */
+export const messageTailPath = 'M 10 0 L 3 0 A 3 3 0 0 0 3 3 L 10 10 Z';

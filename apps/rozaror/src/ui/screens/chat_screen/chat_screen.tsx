@@ -7,15 +7,17 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { newMessagesCountProvider, provider, webrtcProvider } from 'brelvo_meet_package';
-import { useEffect, useLayoutEffect } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
 import { useContainer, useProvider } from '../../../state/provider_scope';
-import { AssetIcon } from '../meeting_room_screen/room_shell';
+import { AssetIcon, useScreenSize } from '../meeting_room_screen/room_shell';
 import { ArrowBackIcon, ArrowDownwardIcon, SendIcon } from '../meeting_room_screen/room_icons';
 import { chatScreenProvider } from './chat_screen_provider';
 import { resetUnreadCount, setControllerText } from '../meeting_room_screen/control_holders';
 import { MessageBubble } from './message_bubble';
+import { useProviderPerFrame } from './use_per_frame';
 
 const showToBottomButtonProvider = provider(
   (ref) => ref.watch(chatScreenProvider).showToBottomButton,
@@ -32,17 +34,72 @@ function resetUnread(engine: { newChatMessagesCount: number }) {
   if (engine.newChatMessagesCount > 0) resetUnreadCount(engine);
 }
 
-function MessageArea() {
+/** Messages drawn at a time while the newest one is in view; older ones come as the user scrolls. */
+export const MESSAGE_PAGE = 50;
+
+/** The message list, newest at the bottom; only the part the user has scrolled through is drawn. */
+const MessageArea = memo(function MessageArea() {
   const { t } = useTranslation();
   const container = useContainer();
-  const count = useProvider(messagesCountProvider);
+  const count = useProviderPerFrame(messagesCountProvider);
   const chat = container.read(chatScreenProvider);
   const engine = container.read(webrtcProvider);
+  const { width } = useScreenSize();
+  // The oldest message drawn while the user is scrolled up; none while following the newest.
+  const [pinnedStart, setPinnedStart] = useState<number | undefined>();
+  const from = pinnedStart ?? Math.max(0, count - MESSAGE_PAGE);
+  const fromRef = useRef(from);
+  const list = useRef<HTMLDivElement | null>(null);
+
+  useLayoutEffect(() => {
+    fromRef.current = from;
+  }, [from]);
 
   useLayoutEffect(() => {
     if (count === 0) return;
     chat.checkPositionAndJumpToBottom(engine.newChatMessagesCount, () => resetUnread(engine));
   }, [count, chat, engine]);
+
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const follow = () => {
+      timer = undefined;
+      const offset = chat.scrollController.offset;
+      const start = fromRef.current;
+      const screen = el.clientHeight;
+      const above = el.scrollHeight - screen - offset;
+      if (start > 0 && above <= screen) {
+        // Less than a screen left above what is drawn: draw an older page.
+        setPinnedStart(Math.max(0, start - MESSAGE_PAGE));
+      } else if (offset > 0) {
+        // Scrolled up: what the user reads stays drawn while new messages arrive below.
+        setPinnedStart((pinned) => pinned ?? start);
+      } else if (screen > 0 && above > 3 * screen) {
+        // Back at the newest message with far more drawn than can be seen: draw a page again.
+        setPinnedStart(undefined);
+      }
+    };
+    // After the frame, not in it: a page drawn here must not set off another in the same commit.
+    const schedule = () => {
+      timer ??= setTimeout(follow, 0);
+    };
+    schedule();
+    const stop = chat.scrollController.addListener(schedule);
+    return () => {
+      stop();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [chat, count, from]);
+
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      list.current = el;
+      chat.scrollController.attach(el);
+    },
+    [chat],
+  );
 
   if (count === 0) {
     return (
@@ -62,25 +119,32 @@ function MessageArea() {
     );
   }
   const messages = engine.chatMessages;
+  const bubbles: ReactNode[] = [];
+  const bubbleWidth = Math.max(120, width - 65);
+  // Newest first: the list is laid out from the bottom. Keys are positions from the oldest
+  // message, which never change as messages arrive.
+  for (let index = Math.min(count, messages.length) - 1; index >= from; index -= 1) {
+    const message = messages[index];
+    if (message) bubbles.push(<MessageBubble key={index} message={message} width={bubbleWidth} />);
+  }
   return (
     <Box
-      ref={(el: HTMLDivElement | null) => chat.scrollController.attach(el)}
+      ref={attach}
       data-testid="chat-list"
+      data-count={count}
       sx={{
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
+        overflowX: 'hidden',
         display: 'flex',
         flexDirection: 'column-reverse',
       }}
     >
-      {messages.map((_, i) => {
-        const message = messages[messages.length - 1 - i];
-        return message ? <MessageBubble key={String(i)} message={message} /> : null;
-      })}
+      {bubbles}
     </Box>
   );
-}
+});
 
 function JumpButton() {
   const theme = useTheme();
@@ -177,7 +241,7 @@ function EntryRow() {
         }}
       />
       <IconButton
-        aria-label="send"
+        aria-label={t('send_message')}
         disabled={text === ''}
         onClick={send}
         sx={{
@@ -188,7 +252,14 @@ function EntryRow() {
           '&:hover': { bgcolor: theme.palette.primary.dark },
         }}
       >
-        <SendIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
+        {/* The arrow points the way the text runs. */}
+        <SendIcon
+          sx={{
+            fontSize: 20,
+            color: '#FFFFFF',
+            transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
+          }}
+        />
       </IconButton>
     </Box>
   );
@@ -200,7 +271,8 @@ export function ChatScreen() {
   const theme = useTheme();
   const container = useContainer();
   const navigator = useNavigator();
-  const chat = useProvider(chatScreenProvider);
+  // Read, not watched: its text and flags have holders of their own further down.
+  const chat = container.read(chatScreenProvider);
   const engine = container.read(webrtcProvider);
 
   useLayoutEffect(() => {

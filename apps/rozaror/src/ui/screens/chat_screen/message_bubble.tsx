@@ -2,45 +2,48 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ChatMessage } from 'brelvo_meet_package';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AvatarImage, isRTL, useScreenSize } from '../meeting_room_screen/room_shell';
-import { messageBubblePath, userMessageBubblePath } from './bubble_clippers';
+import { DisplayNameText } from '../../../helpers/ui/display_name_view';
+import { AvatarImage, isRTL } from '../meeting_room_screen/room_shell';
+import { BODY_RADIUS, TAIL_SIZE, messageTailPath, userMessageTailPath } from './bubble_clippers';
 import { LinkText } from './link_text';
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The hour and minute in the app's language. */
 export function formatReceivedAt(epochMilliseconds: number, language: string): string {
-  return new Intl.DateTimeFormat(language === 'en' ? 'en' : 'ar', {
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(new Date(epochMilliseconds));
+  const locale = language === 'en' ? 'en' : 'ar';
+  let format = timeFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
+    timeFormats.set(locale, format);
+  }
+  return format.format(new Date(epochMilliseconds));
 }
 
-/** One chat message with its sender's picture, name and time. */
-export function MessageBubble({ message }: { message: ChatMessage }) {
+/**
+ * One chat message with its sender's picture, name and time. A message never changes, so a
+ * bubble renders again only for a new width or language.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  width,
+}: {
+  message: ChatMessage;
+  /** The bubble's width in points. */
+  width: number;
+}) {
   const theme = useTheme();
   const { i18n } = useTranslation();
-  const { width } = useScreenSize();
   const own = message.sentByUser === true;
   const english = i18n.language === 'en';
   const text = message.message ?? '';
   const rtlText = isRTL(text);
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | undefined>();
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSize({ w: el.offsetWidth, h: el.offsetHeight });
-    measure();
-    const observer =
-      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
-  const clip = size
-    ? `path("${(own ? userMessageBubblePath : messageBubblePath)(size.w, size.h)}")`
-    : undefined;
-  const bubbleWidth = Math.max(120, width - 65);
+  const fill = own ? '#FFFFFF' : '#EEEEEE';
+  // Physical sides throughout: the tail follows the avatar, which `dir` on the row places, and
+  // `style` is not mirrored by the right-to-left style plugin.
+  const tailSide = own ? 'right' : 'left';
   return (
     <Box
       dir={own ? 'rtl' : 'ltr'}
@@ -56,43 +59,48 @@ export function MessageBubble({ message }: { message: ChatMessage }) {
         background="grey"
       />
       <Box
-        ref={box}
-        // The clip path is drawn in physical coordinates, so the sides that follow it go in
-        // `style`, which the right-to-left style plugin does not mirror.
-        style={{ clipPath: clip, [own ? 'paddingRight' : 'paddingLeft']: '10px' }}
+        style={{ width, [tailSide === 'right' ? 'paddingRight' : 'paddingLeft']: TAIL_SIZE }}
         sx={{
-          width: bubbleWidth,
-          backgroundColor: own ? '#FFFFFF' : '#EEEEEE',
+          position: 'relative',
+          flexShrink: 0,
+          minWidth: 0,
           filter: 'drop-shadow(0 1px 1px rgba(0,0,0,0.12))',
         }}
       >
         <Box
+          aria-hidden
+          style={{
+            [tailSide]: 0,
+            clipPath: `path("${own ? userMessageTailPath : messageTailPath}")`,
+          }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            width: TAIL_SIZE,
+            height: TAIL_SIZE,
+            backgroundColor: fill,
+          }}
+        />
+        <Box
           dir={english ? 'ltr' : 'rtl'}
           style={{
-            borderRadius: '4px',
+            borderRadius: BODY_RADIUS,
             [own ? 'borderTopRightRadius' : 'borderTopLeftRadius']: 0,
             paddingLeft: english && !own ? 8 : 4,
             paddingRight: !english || own ? 8 : 4,
           }}
-          sx={{ py: 1, minHeight: 40 }}
+          sx={{ py: 1, minHeight: 40, backgroundColor: fill }}
         >
           <Box
             dir={own ? 'rtl' : 'ltr'}
             sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}
           >
             {/* Each text keeps its own direction: "12:42 AM" must not read "AM 12:42". */}
-            {/* A name without break points wraps anywhere rather than push the time out. */}
             <Typography
-              dir="auto"
-              sx={{
-                color: theme.palette.primary.main,
-                fontSize: 14,
-                fontWeight: 700,
-                minWidth: 0,
-                overflowWrap: 'anywhere',
-              }}
+              noWrap
+              sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700, minWidth: 0 }}
             >
-              {message.name}
+              <DisplayNameText name={message.name} />
             </Typography>
             <Typography dir="auto" sx={{ color: 'grey.600', fontSize: 10, flexShrink: 0 }}>
               {formatReceivedAt(message.receivedAt.epochMilliseconds, i18n.language)}
@@ -113,4 +121,4 @@ export function MessageBubble({ message }: { message: ChatMessage }) {
       </Box>
     </Box>
   );
-}
+});

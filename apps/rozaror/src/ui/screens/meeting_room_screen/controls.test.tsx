@@ -68,8 +68,9 @@ describe('ControlsBottomSheet', () => {
 
   it('opening the chat resets the unread count first', async () => {
     const kit = await sheet(false);
-    kit.engine.newChatMessagesCount = 5;
-    kit.notify();
+    act(() => {
+      kit.engine.newChatMessagesCount = 5;
+    });
     expect(within(screen.getByTestId('control:chat')).getByTestId('badge').textContent).toBe('5');
     act(() => fireEvent.click(button('chat')));
     expect(kit.engine.newChatMessagesCount).toBe(0);

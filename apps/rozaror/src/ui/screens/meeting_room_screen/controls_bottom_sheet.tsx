@@ -8,7 +8,7 @@ import {
 } from 'brelvo_meet_package';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
-import { useProvider } from '../../../state/provider_scope';
+import { useContainer, useProvider } from '../../../state/provider_scope';
 import { BottomNavBarItem, NewChatMessagesNotification } from './bottom_nav_bar_item';
 import {
   invitationLink,
@@ -37,7 +37,8 @@ const sheetChrome = {
 /** The frosted sheet behind "more": chat, people, speaker, sharing and the host's entries. */
 export function ControlsBottomSheet() {
   const navigator = useNavigator();
-  const engine = useProvider(webrtcProvider);
+  // Only its commands are used: the controls must not redraw on every engine change (a chat flood).
+  const engine = useContainer().read(webrtcProvider);
   const unread = useProvider(newMessagesCountProvider);
   const isHost = useProvider(isUserHostProvider);
   const waiting = useProvider(waitingParticipantsCount);

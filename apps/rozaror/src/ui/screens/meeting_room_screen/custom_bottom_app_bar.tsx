@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { sessionUserProvider, webrtcProvider } from 'brelvo_meet_package';
 import { useNavigator } from '../../../routes/app_navigator';
-import { useProvider } from '../../../state/provider_scope';
+import { useContainer, useProvider } from '../../../state/provider_scope';
 import { BottomNavBarItem } from './bottom_nav_bar_item';
 import { changingVideoStateProvider, videoButtonEnabled } from './control_holders';
 import { ControlsBottomSheet } from './controls_bottom_sheet';
@@ -15,7 +15,8 @@ const barFill = 'rgba(0,0,0,0.54)';
 export function CustomBottomAppBar() {
   const theme = useTheme();
   const navigator = useNavigator();
-  const engine = useProvider(webrtcProvider);
+  // Only its commands are used: the controls must not redraw on every engine change (a chat flood).
+  const engine = useContainer().read(webrtcProvider);
   const user = useProvider(sessionUserProvider);
   const videoEnabled = useProvider(videoButtonEnabled);
   const changingVideo = useProvider(changingVideoStateProvider);

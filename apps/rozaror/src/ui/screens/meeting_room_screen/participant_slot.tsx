@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Participant } from 'brelvo_meet_package';
 import { useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { DisplayNameText } from '../../../helpers/ui/display_name_view';
 import { useProvider } from '../../../state/provider_scope';
 import { currentParticipantProvider } from './room_holders';
 import { AssetIcon, AvatarImage } from './room_shell';
@@ -125,8 +126,11 @@ export function ParticipantSlot({ id }: { id: number }) {
           size={13}
           color={participant.hasAudio ? '#00C48C' : theme.palette.secondary.main}
         />
-        <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13, textAlign: 'center' }}>
-          {participant.name}
+        <Typography
+          noWrap
+          sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13, textAlign: 'center', minWidth: 0 }}
+        >
+          <DisplayNameText name={participant.name} />
         </Typography>
       </Box>
     </Box>

@@ -1,5 +1,5 @@
 import { getLogger, isScreenSharing, webrtcProvider } from 'brelvo_meet_package';
-import { useProvider } from '../../../state/provider_scope';
+import { useContainer, useProvider } from '../../../state/provider_scope';
 import { BottomNavBarItem } from './bottom_nav_bar_item';
 import { isUserScreenSharingProvider, startingShareScreen } from './control_holders';
 
@@ -7,7 +7,8 @@ const log = getLogger('ShareScreenButton');
 
 /** Starts or stops sharing this device's screen; off while someone else shares. */
 export function ShareScreenButton() {
-  const engine = useProvider(webrtcProvider);
+  // Only its commands are used: the controls must not redraw on every engine change (a chat flood).
+  const engine = useContainer().read(webrtcProvider);
   const sharing = useProvider(isUserScreenSharingProvider);
   const starting = useProvider(startingShareScreen);
   const otherSharing = useProvider(isScreenSharing);

@@ -8,6 +8,7 @@ import { webrtcProvider } from 'brelvo_meet_package';
 import type { Participant } from 'brelvo_meet_package';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isolatedName } from '../../../helpers/ui/display_name';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { MeetingTimer } from './meeting_bar_parts';
 import { meetingScreenprovider } from './meeting_screen_provider';
@@ -141,7 +142,7 @@ function SharedVideo({ participant }: { participant: Participant }) {
         }}
       >
         <Typography sx={{ color: '#FFFFFF', fontSize: 14 }}>
-          {t('viewing_share_screen', { screen: participant.name })}
+          {t('viewing_share_screen', { screen: isolatedName(participant.name) })}
         </Typography>
         <IconButton
           aria-label="full screen"

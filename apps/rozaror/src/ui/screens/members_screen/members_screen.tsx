@@ -23,6 +23,7 @@ import type { Participant, WaitingParticipant, WebrtcProvider } from 'brelvo_mee
 import { useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { DisplayNameText } from '../../../helpers/ui/display_name_view';
 import { useNavigator, useRoute } from '../../../routes/app_navigator';
 import { useProvider } from '../../../state/provider_scope';
 import { CustomOutlineButton } from '../../controls/custom_outline_button';
@@ -199,7 +200,7 @@ function Tile({
             noWrap
             sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 500 }}
           >
-            {name}
+            <DisplayNameText name={name} />
           </Typography>
           <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{role}</Typography>
         </Box>
