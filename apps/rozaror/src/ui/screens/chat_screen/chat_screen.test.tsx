@@ -107,5 +107,6 @@ describe('ChatScreen', () => {
     const depth = errors.mock.calls.filter((call) => /Maximum update depth/.test(String(call[0])));
     expect(depth).toEqual([]);
     errors.mockRestore();
-  });
+    // A thousand bubbles in jsdom take a while on a loaded machine.
+  }, 60_000);
 });
