@@ -1,8 +1,68 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Paths the services answer on the app's origin: never the app shell.
+const SERVICE_PATHS = [
+  /^\/api\//,
+  /^\/v2\//,
+  /^\/v3\//,
+  /^\/socket\.io\//,
+  /^\/dev\//,
+  /^\/test\//,
+];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The page registers the worker itself (never inside the phone shells) and offers a reload
+      // when a new version waits, so one page never mixes two versions' files.
+      injectRegister: false,
+      registerType: 'prompt',
+      // The glob below already precaches the icons; listing them twice breaks the worker's install.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'MeetKEDO',
+        short_name: 'MeetKEDO',
+        description: 'Video meetings',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#4F008C',
+        theme_color: '#4F008C',
+        icons: [
+          { src: 'assets/app_icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/app_icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/app_icons/icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: 'assets/app_icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}', 'assets/translations/*.json'],
+        // Deployment settings change without a new build: always asked of the network first.
+        globIgnores: ['config.json', '**/*.map'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVICE_PATHS,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

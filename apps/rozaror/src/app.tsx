@@ -24,6 +24,7 @@ import { RouteNames } from './routes/route_names';
 import { Router } from './routes/router';
 import { useContainer } from './state/provider_scope';
 import { appTheme } from './themes/app_theme';
+import { UpdatePrompt } from './web_app/update_prompt';
 
 export const APP_TITLE = 'MeetKEDO';
 
@@ -101,6 +102,7 @@ export function RozArorApp({
               hardwareBack={hardwareBack}
             />
           </div>
+          <UpdatePrompt />
         </ToastOverlay>
       </ThemeProvider>
     </CacheProvider>

@@ -1,4 +1,4 @@
-import { ProviderContainer } from 'brelvo_meet_package';
+import { getLogger, ProviderContainer } from 'brelvo_meet_package';
 import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -11,6 +11,9 @@ import { runGuarded } from './startup/guarded_zone';
 import { startApp } from './startup/start_app';
 import { ProviderScope } from './state/provider_scope';
 import { RootNotSupportedApp } from './ui/screens/root_not_supported/root_not_supported_app';
+import { installReachability } from './web_app/connection_notice';
+import { browserReachability } from './web_app/reachability';
+import { registerAppServiceWorker, whenIdle } from './web_app/service_worker';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root');
@@ -18,7 +21,8 @@ async function main(): Promise<void> {
   const root = createRoot(element);
   const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
-  const outcome = await startApp({ platform: createAppPlatform() });
+  const platform = createAppPlatform();
+  const outcome = await startApp({ platform });
   switch (outcome.kind) {
     case 'configurationError':
       // Nothing can run without its settings; say which one is wrong.
@@ -29,12 +33,23 @@ async function main(): Promise<void> {
       return;
     case 'app': {
       runGuarded(outcome.overrides);
+      const reachability = browserReachability(outcome.serviceUrl);
+      installReachability(reachability);
+      reachability.start();
       const container = new ProviderContainer({ overrides: outcome.overrides });
       render(
         <ProviderScope container={container}>
           <RozArorApp />
         </ProviderScope>,
       );
+      whenIdle(() => {
+        void registerAppServiceWorker({
+          isNative: platform.os !== 'web',
+          load: () => import('virtual:pwa-register'),
+          onError: (error) =>
+            getLogger('main').warn(`service worker not registered: ${String(error)}`),
+        });
+      });
     }
   }
 }

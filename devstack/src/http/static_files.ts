@@ -22,7 +22,11 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
+
+// The page and the files that decide which version of the app runs.
+const ALWAYS_REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
 function isFile(file: string): boolean {
   try {
@@ -99,7 +103,7 @@ export function serveApp(
     return;
   }
   if (file !== root && isFile(file)) {
-    sendFile(req, res, file, path.basename(file) === 'index.html', policy);
+    sendFile(req, res, file, ALWAYS_REVALIDATED.has(path.basename(file)), policy);
     return;
   }
   const index = path.join(root, 'index.html');

@@ -16,7 +16,7 @@ const log = getLogger('main');
 export const UPDATE_AVAILABLE = 2;
 
 export type StartOutcome =
-  | { kind: 'app'; overrides: Override[] }
+  | { kind: 'app'; overrides: Override[]; serviceUrl: string }
   | { kind: 'rootNotSupported' }
   | { kind: 'configurationError'; message: string };
 
@@ -58,6 +58,7 @@ export async function startApp(options: StartOptions): Promise<StartOutcome> {
   }
   return {
     kind: 'app',
+    serviceUrl: settings.baseMeetingUrl,
     overrides: [
       ...packageOverrides(settings),
       appPlatformProvider.overrideWithValue(platform),

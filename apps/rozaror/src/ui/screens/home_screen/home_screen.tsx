@@ -36,6 +36,7 @@ import {
 } from '../account_state';
 import { BlockingLoadingDialog } from './loading_dialog';
 import { primaryButtonRow } from './primary_button';
+import { ConnectionNotice } from '../../../web_app/connection_notice';
 
 const log = getLogger('HomeScreen');
 
@@ -291,6 +292,7 @@ export function HomeScreen({ uri }: { uri?: string }) {
         title={t('app_name')}
         actions={<HomeMenu signedIn={signedIn} isEnglish={isEnglish} />}
       />
+      <ConnectionNotice />
       <Box sx={{ px: 2, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box>
           {(['app_moto1', 'app_moto2', 'app_moto3'] as const).map((key) => (
