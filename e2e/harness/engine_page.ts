@@ -28,6 +28,7 @@ interface ClientConfig {
   socketKey: string;
   turnUsername: string;
   turnCredential: string;
+  turnPort?: number;
 }
 
 const lines: string[] = [];
@@ -99,7 +100,7 @@ async function join(options: JoinOptions): Promise<boolean> {
       credential: config.turnCredential,
     }),
     turnServerUrlProvider.overrideWithValue(
-      `turn:[${options.turnHost ?? '127.0.0.1'}]:6251?transport=tcp`,
+      `turn:[${options.turnHost ?? '127.0.0.1'}]:${config.turnPort ?? 6251}?transport=tcp`,
     ),
   ];
   container = new ProviderContainer({ overrides });

@@ -1,6 +1,6 @@
 // Starts the devstack as its own process in test mode on a free loopback port, with a throw-away
-// data folder, and stops it again. The relay keeps its standard ports: the client's connectivity
-// test dials those.
+// data folder, and stops it again. The relay keeps its standard ports unless the caller's
+// settings name others (the client configuration carries them either way).
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -76,7 +76,7 @@ export async function startDevstack(env: Record<string, string> = {}): Promise<D
       DEVSTACK_DB: ':memory:',
       DEVSTACK_DEMO_PASSWORD: DEMO_PASSWORD,
       DEVSTACK_SFU_PORTS: `${sfuStart}-${sfuStart + 49}`,
-      // The app dials the relay on fixed ports, so each devstack gets a loopback address of its own.
+      // Every devstack's relay on the standard ports: each gets a loopback address of its own.
       DEVSTACK_TURN_HOST: `127.79.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`,
       ...env,
     },

@@ -38,9 +38,12 @@ function relayAddress(): string {
   )}`;
 }
 
-/** Starts a devstack with its own relay address, and Chromium. */
-export async function startMeetingStack(extraArgs: string[] = []): Promise<MeetingStack> {
-  const devstack = await startDevstack({ DEVSTACK_TURN_HOST: relayAddress() });
+/** Starts a devstack with its own relay address (and any other settings given), and Chromium. */
+export async function startMeetingStack(
+  extraArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<MeetingStack> {
+  const devstack = await startDevstack({ DEVSTACK_TURN_HOST: relayAddress(), ...env });
   const browser =
     extraArgs.length === 0
       ? await launchChromium()

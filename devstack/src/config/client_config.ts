@@ -15,6 +15,9 @@ export interface ClientConfig {
   meetingPublicKey: string;
   turnUsername: string;
   turnCredential: string;
+  /** The relay's ports, so settings other than the standard ones reach the clients. */
+  stunPort: number;
+  turnPort: number;
 }
 
 /** The client configuration matching these settings and secrets. */
@@ -33,6 +36,8 @@ export function buildClientConfig(
     meetingPublicKey: secrets.meetingKeys.publicKey,
     turnUsername: secrets.turnUsername,
     turnCredential: secrets.turnCredential,
+    stunPort: settings.stunPort,
+    turnPort: settings.turnPort,
   };
 }
 

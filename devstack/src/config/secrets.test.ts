@@ -59,7 +59,10 @@ describe('client configuration', () => {
   it('matches the secrets and the settings and is written beside a built index.html', () => {
     const dir = tempDir();
     const appDir = path.join(dir, 'app');
-    const settings = loadSettings({ DEVSTACK_PORT: '9090' }, { dataDir: dir, appDir });
+    const settings = loadSettings(
+      { DEVSTACK_PORT: '9090', DEVSTACK_STUN_PORT: '3478', DEVSTACK_TURN_PORT: '5349' },
+      { dataDir: dir, appDir },
+    );
     const { secrets } = ensureSecrets(dir);
     const config = buildClientConfig(settings, secrets);
     expect(config).toEqual({
@@ -73,6 +76,8 @@ describe('client configuration', () => {
       meetingPublicKey: secrets.meetingKeys.publicKey,
       turnUsername: secrets.turnUsername,
       turnCredential: secrets.turnCredential,
+      stunPort: 3478,
+      turnPort: 5349,
     });
     // Without a built app only the data-folder copy is written.
     expect(writeClientConfig(settings, config)).toEqual([path.join(dir, 'config.json')]);

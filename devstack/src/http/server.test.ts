@@ -85,7 +85,7 @@ describe('the web app', () => {
 
   it('serves the client configuration with every key the app reads', async () => {
     const reply = await call(fx, 'GET', '/config.json');
-    const config = reply.body as Record<string, string>;
+    const config = reply.body as Record<string, string | number>;
     expect(Object.keys(config).sort()).toEqual(
       [
         'apiClient',
@@ -96,10 +96,13 @@ describe('the web app', () => {
         'meetingTurnServerIp',
         'publicKey',
         'socketKey',
+        'stunPort',
         'turnCredential',
+        'turnPort',
         'turnUsername',
       ].sort(),
     );
+    expect([config.stunPort, config.turnPort]).toEqual([4807, 6251]);
     expect(config.baseMeetingUrl).toBe(fx.base);
     expect(config.publicKey).toHaveLength(392);
     expect(config.meetingPublicKey).toHaveLength(392);

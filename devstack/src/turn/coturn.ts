@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { stunBinding } from './stun_probe';
 
 export interface CoturnOptions {
   host: string;
@@ -199,6 +200,25 @@ function waitForTcp(
   });
 }
 
+async function waitForStun(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  child: ChildProcess,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`turnserver exited with code ${child.exitCode}`);
+    try {
+      await stunBinding(host, port, 300);
+      return;
+    } catch {
+      if (Date.now() > deadline)
+        throw new Error(`turnserver did not answer STUN on ${host}:${port}`);
+    }
+  }
+}
+
 /** Starts coturn on loopback with long-term credentials and waits until its TCP port answers. */
 export async function startCoturn(options: CoturnOptions): Promise<CoturnHandle> {
   const binary = options.binary ?? findTurnserver();
@@ -246,6 +266,8 @@ export async function startCoturn(options: CoturnOptions): Promise<CoturnHandle>
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     await waitForTcp(options.host, options.turnPort, 10_000, child);
+    // The UDP listener can come up after the TCP one on a busy machine.
+    await waitForStun(options.host, options.stunPort, 10_000, child);
   } catch (error) {
     child.kill('SIGKILL');
     const last = tail.join('\n').split(options.credential).join('<credential>');

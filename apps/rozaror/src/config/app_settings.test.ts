@@ -79,6 +79,17 @@ describe('validateSettings', () => {
     expect(problemWith({ ...valid, turnServerIp: 'turn:relay' }).setting).toBe('turnServerIp');
   });
 
+  it('takes the optional relay ports when given, and checks them', () => {
+    expect(validateSettings({ ...valid, stunPort: 3478, turnPort: 5349 })).toMatchObject({
+      stunPort: 3478,
+      turnPort: 5349,
+    });
+    expect(validateSettings(valid).stunPort).toBeUndefined();
+    for (const bad of [0, 65536, 1.5, '4807', true]) {
+      expect(problemWith({ ...valid, turnPort: bad }).setting, String(bad)).toBe('turnPort');
+    }
+  });
+
   it('refuses something that is not an object', () => {
     expect(problemWith(['x']).message).toContain('JSON object');
   });

@@ -27,10 +27,14 @@ export interface AppSettings {
    * the connectivity test's `meetingTurnServerIp`.
    */
   turnServerIp?: string;
+  /** The relay's STUN port over UDP; 4807 when absent. */
+  stunPort?: number;
+  /** The relay's TURN port over TCP; 6251 when absent. */
+  turnPort?: number;
 }
 
 export type SettingName = keyof AppSettings;
-type RequiredSettingName = Exclude<SettingName, 'turnServerIp'>;
+type RequiredSettingName = Exclude<SettingName, 'turnServerIp' | 'stunPort' | 'turnPort'>;
 
 /** A setting is missing or malformed; `setting` names it, the value is never quoted. */
 export class ConfigurationError extends Error {
@@ -128,6 +132,14 @@ export function validateSettings(raw: unknown): AppSettings {
     const problem = host(relay);
     if (problem !== undefined) throw new ConfigurationError('turnServerIp', problem);
     settings.turnServerIp = relay;
+  }
+  for (const name of ['stunPort', 'turnPort'] as const) {
+    const port = values[name];
+    if (port === undefined || port === null || port === '') continue;
+    if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new ConfigurationError(name, 'must be a port number from 1 to 65535');
+    }
+    settings[name] = port;
   }
   return settings as AppSettings;
 }

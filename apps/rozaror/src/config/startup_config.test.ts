@@ -3,6 +3,7 @@ import {
   ProviderContainer,
   airLogConfigProvider,
   endpointsProvider,
+  relayPortsProvider,
   turnCredentialsProvider,
   turnServerProvider,
 } from 'brelvo_meet_package';
@@ -51,6 +52,18 @@ describe('start-up configuration', () => {
       overrides: packageOverrides({ ...settings(), turnServerIp: 'relay.test' }),
     });
     expect(container.read(turnServerProvider).url).toBe('turn:[relay.test]:6251?transport=tcp');
+    container.dispose();
+  });
+
+  it('gives the configured relay ports to the meeting relay and the connectivity test', () => {
+    const standard = new ProviderContainer({ overrides: packageOverrides(settings()) });
+    expect(standard.read(relayPortsProvider)).toEqual({ stunPort: 4807, turnPort: 6251 });
+    standard.dispose();
+    const container = new ProviderContainer({
+      overrides: packageOverrides({ ...settings(), stunPort: 3478, turnPort: 5349 }),
+    });
+    expect(container.read(turnServerProvider).url).toBe('turn:[127.0.0.1]:5349?transport=tcp');
+    expect(container.read(relayPortsProvider)).toEqual({ stunPort: 3478, turnPort: 5349 });
     container.dispose();
   });
 });

@@ -3,7 +3,9 @@
 import {
   AirLogConfig,
   PackageConfig,
+  DEFAULT_RELAY_PORTS,
   brelvoPackageConfigProvider,
+  relayPortsProvider,
   turnCredentialsProvider,
   turnServerUrlProvider,
 } from 'brelvo_meet_package';
@@ -25,9 +27,18 @@ export function packageConfigFromSettings(settings: AppSettings): PackageConfig 
   });
 }
 
+/** The relay's ports: the configured ones, else the standard ones. */
+export function relayPorts(settings: AppSettings): { stunPort: number; turnPort: number } {
+  return {
+    stunPort: settings.stunPort ?? DEFAULT_RELAY_PORTS.stunPort,
+    turnPort: settings.turnPort ?? DEFAULT_RELAY_PORTS.turnPort,
+  };
+}
+
 /** The meeting's TURN relay: its own setting, else the connectivity test's host. */
 export function turnServerUrl(settings: AppSettings): string {
-  return `turn:[${settings.turnServerIp ?? settings.meetingTurnServerIp}]:6251?transport=tcp`;
+  const host = settings.turnServerIp ?? settings.meetingTurnServerIp;
+  return `turn:[${host}]:${relayPorts(settings).turnPort}?transport=tcp`;
 }
 
 /** The overrides every state-holder container of the app is created with. */
@@ -39,6 +50,7 @@ export function packageOverrides(settings: AppSettings): Override[] {
       credential: settings.turnCredential,
     }),
     turnServerUrlProvider.overrideWithValue(turnServerUrl(settings)),
+    relayPortsProvider.overrideWithValue(relayPorts(settings)),
   ];
 }
 

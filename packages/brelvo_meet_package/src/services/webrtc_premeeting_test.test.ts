@@ -155,6 +155,16 @@ describe('WebrtcPremeetingTest', () => {
     });
   });
 
+  it('dials the configured relay ports in both phases', async () => {
+    const ports = { stunPort: 3478, turnPort: 5349 };
+    const other = new WebrtcPremeetingTest('127.0.0.1', { platform, turn, ports });
+    await other.startNetworkTest();
+    expect(offer().config.iceServers).toEqual([{ urls: 'stun:[127.0.0.1]:3478' }]);
+    await offer().emitIceGatheringState('complete');
+    expect(offer(1).config).toEqual(tcpPhaseConfiguration('127.0.0.1', turn, 5349));
+    expect(JSON.stringify(offer(1).config)).toContain('"turn:[127.0.0.1]:5349?transport=tcp"');
+  });
+
   it('gathering complete in the UDP phase without a reflexive candidate goes on to the TCP phase', async () => {
     await test.startNetworkTest();
     await offer().emitIceCandidate(HOST);

@@ -18,6 +18,15 @@ export interface TurnCredentials {
   credential: string;
 }
 
+/** The relay's ports: STUN over UDP and TURN over TCP. */
+export interface RelayPorts {
+  stunPort: number;
+  turnPort: number;
+}
+
+/** The ports a deployment uses unless its configuration names others. */
+export const DEFAULT_RELAY_PORTS: RelayPorts = Object.freeze({ stunPort: 4807, turnPort: 6251 });
+
 /** The three fields of a candidate line that the test reads, by position. */
 export interface ParsedCandidate {
   type: string;
@@ -37,18 +46,25 @@ export const PREMEETING_OFFER_CONSTRAINTS: OfferConstraintMap = Object.freeze({
 });
 
 /** The UDP phase: STUN only, every transport allowed. */
-export function udpPhaseConfiguration(host: string): PeerConnectionConfig {
+export function udpPhaseConfiguration(
+  host: string,
+  stunPort = DEFAULT_RELAY_PORTS.stunPort,
+): PeerConnectionConfig {
   return {
     bundlePolicy: 'balanced',
     rtcpMuxPolicy: 'require',
     sdpSemantics: 'unified-plan',
-    iceServers: [{ urls: `stun:[${host}]:4807` }],
+    iceServers: [{ urls: `stun:[${host}]:${stunPort}` }],
     iceTransportPolicy: 'all',
   };
 }
 
 /** The TCP phase: TURN over TCP, relay candidates only. */
-export function tcpPhaseConfiguration(host: string, turn: TurnCredentials): PeerConnectionConfig {
+export function tcpPhaseConfiguration(
+  host: string,
+  turn: TurnCredentials,
+  turnPort = DEFAULT_RELAY_PORTS.turnPort,
+): PeerConnectionConfig {
   return {
     bundlePolicy: 'max-bundle',
     rtcpMuxPolicy: 'require',
@@ -56,7 +72,7 @@ export function tcpPhaseConfiguration(host: string, turn: TurnCredentials): Peer
       {
         username: turn.username,
         credential: turn.credential,
-        urls: [`turn:[${host}]:6251?transport=tcp`],
+        urls: [`turn:[${host}]:${turnPort}?transport=tcp`],
       },
     ],
     iceTransportPolicy: 'relay',
@@ -77,6 +93,7 @@ export function parseCandidate(line: string): ParsedCandidate {
 export interface WebrtcPremeetingTestOptions {
   platform: MeetPlatform;
   turn: TurnCredentials;
+  ports?: RelayPorts;
   /** Where a failed run is reported; by default it becomes an uncaught error of the app. */
   reportError?: (error: unknown) => void;
 }
@@ -103,6 +120,7 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
   private _udpTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _platform: MeetPlatform;
   private readonly _turn: TurnCredentials;
+  private readonly _ports: RelayPorts;
   private readonly _reportError: (error: unknown) => void;
 
   constructor(turnServerHost: string, options: WebrtcPremeetingTestOptions) {
@@ -110,6 +128,7 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
     this.turnServerHost = turnServerHost;
     this._platform = options.platform;
     this._turn = options.turn;
+    this._ports = options.ports ?? DEFAULT_RELAY_PORTS;
     this._reportError = options.reportError ?? defaultReportError;
   }
 
@@ -122,8 +141,8 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
   async startNetworkTest({ testTcp = false }: { testTcp?: boolean } = {}): Promise<void> {
     log.debug(`starting connectivity test: test for TCP? ${testTcp}`);
     const configuration = testTcp
-      ? tcpPhaseConfiguration(this.turnServerHost, this._turn)
-      : udpPhaseConfiguration(this.turnServerHost);
+      ? tcpPhaseConfiguration(this.turnServerHost, this._turn, this._ports.turnPort)
+      : udpPhaseConfiguration(this.turnServerHost, this._ports.stunPort);
     // A run left open by `reset` would otherwise leak its two connections.
     await this._endCall();
     this.offerConnection = await this._platform.rtc.createPeerConnection(configuration);

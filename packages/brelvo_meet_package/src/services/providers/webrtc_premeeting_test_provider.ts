@@ -1,5 +1,5 @@
-import { WebrtcPremeetingTest } from '../webrtc_premeeting_test';
-import type { TurnCredentials } from '../webrtc_premeeting_test';
+import { DEFAULT_RELAY_PORTS, WebrtcPremeetingTest } from '../webrtc_premeeting_test';
+import type { RelayPorts, TurnCredentials } from '../webrtc_premeeting_test';
 import { provider, stateNotifierProviderFamily } from './container';
 import { platformProvider } from './platform_provider';
 
@@ -13,6 +13,11 @@ export const turnCredentialsProvider = provider<TurnCredentials>(
   { name: 'turnCredentialsProvider' },
 );
 
+/** The relay's ports; the standard ones unless the app installs its configuration's. */
+export const relayPortsProvider = provider<RelayPorts>(() => DEFAULT_RELAY_PORTS, {
+  name: 'relayPortsProvider',
+});
+
 /** One connectivity test per STUN/TURN host; its value is the test's `MeetingTestState`. */
 export const webrtcPremeetingTestProvider = stateNotifierProviderFamily<
   WebrtcPremeetingTest,
@@ -22,6 +27,7 @@ export const webrtcPremeetingTestProvider = stateNotifierProviderFamily<
     new WebrtcPremeetingTest(host, {
       platform: ref.watch(platformProvider),
       turn: ref.watch(turnCredentialsProvider),
+      ports: ref.watch(relayPortsProvider),
     }),
   { name: 'webrtcPremeetingTestProvider' },
 );
