@@ -18,6 +18,7 @@ import type { SfuOptions } from './sfu_options';
 type Kind = 'audio' | 'video';
 const KEYFRAME_RETRY_MS = [1000, 3000];
 const PLI_MIN_INTERVAL_MS = 300;
+const MAX_NEW_LINES = 4;
 
 /** One track a participant sends to the server, fanned out to subscribers. */
 export class Publication {
@@ -123,6 +124,10 @@ export class SfuPeer {
       : undefined;
     if (offer.media.length === 0 || offer.media.length < (known?.media.length ?? 0)) {
       throw new Error('offer without the negotiated m-lines');
+    }
+    // A client adds at most its microphone, camera and a line or two to receive on.
+    if (offer.media.length > (known?.media.length ?? 0) + MAX_NEW_LINES) {
+      throw new Error('offer with too many new m-lines');
     }
     // Media may arrive on any m-line, also one the server created to send on.
     for (const media of offer.media) {

@@ -132,6 +132,20 @@ describe('rate limits', () => {
     expect(answers).toEqual([422, 422, 422, 429]);
   });
 
+  it('refuses joins beyond the per-socket rate', async () => {
+    f = await startSignalling({ limits: { joinsPerMinute: 3 } });
+    f.rooms.addRoom({ token: 'j', locked: true });
+    const client = f.client('j', { name: 'Again' });
+    client.socket.connect();
+    await waitUntil(() => client.socket.connected, 'connect');
+    const sdp = await receiveOnlyOffer();
+    for (let i = 0; i < 4; i += 1) client.emit('join', { type: 'user', name: 'A', sdp });
+    await waitUntil(() => client.all('error').length === 4, 'four answers');
+    expect(client.all<{ status: number }>('error').map((e) => e.status)).toEqual([
+      403, 403, 403, 429,
+    ]);
+  });
+
   it('relays a burst of chat, then refuses a flood and closes its socket', async () => {
     f = await startSignalling({ limits: { chatBurst: 10, chatPerSecond: 1 } });
     f.rooms.addRoom({ token: 'c' });

@@ -145,7 +145,7 @@ export class MeetingSignalling {
     this.io.origins((origin, callback) =>
       callback(null, !allowed || origin === '*' || isAllowedOrigin(origin, allowed())),
     );
-    this.issueSessionCookies();
+    this.issueSessionCookies(httpServer);
     // The clients never send binary: a binary frame could only build up attachments.
     const engine = this.io.engine as unknown as {
       on(event: 'connection', listener: (conn: EngineConnection) => void): void;
@@ -391,14 +391,23 @@ export class MeetingSignalling {
   }
 
   /** Gives each browser a session cookie on its first meeting socket. */
-  private issueSessionCookies(): void {
-    const ws = (this.io.engine as unknown as { ws?: HeaderSource }).ws;
-    ws?.on('headers', (headers, req) => {
-      if (sessionFromCookie(req.headers.cookie) !== undefined) return;
-      const value = randomBytes(24).toString('base64url');
-      sessionOf.set(req, value);
-      headers.push(`Set-Cookie: ${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict`);
-    });
+  private issueSessionCookies(httpServer: HttpServer): void {
+    const engine = this.io.engine as unknown as { ws?: HeaderSource };
+    const hooked = new WeakSet<HeaderSource>();
+    const hook = () => {
+      const ws = engine.ws;
+      if (!ws || hooked.has(ws)) return;
+      hooked.add(ws);
+      ws.on('headers', (headers, req) => {
+        if (sessionFromCookie(req.headers.cookie) !== undefined) return;
+        const value = randomBytes(24).toString('base64url');
+        sessionOf.set(req, value);
+        headers.push(`Set-Cookie: ${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict`);
+      });
+    };
+    hook();
+    // Engine.IO makes a new WebSocket server whenever the HTTP server starts listening.
+    httpServer.on('listening', hook);
   }
 
   /** Runs work on a member's peer connection after everything queued before it. */
