@@ -1,9 +1,16 @@
-// The journeys before a meeting, in Chromium at a phone viewport against the devstack.
+// The journeys before a meeting, in Chromium against the devstack: at a phone's window, and the
+// main ones at a laptop's too.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, snap } from '../src/browser';
+import {
+  DESKTOP_VIEWPORT,
+  PHONE_VIEWPORT,
+  launchChromium,
+  phoneContext,
+  snap,
+} from '../src/browser';
 import { repoRoot } from '../src/connectivity_harness';
 import { DEMO_PASSWORD, readOtp, startDevstack } from '../src/devstack_process';
 import type { DevstackProcess } from '../src/devstack_process';
@@ -43,15 +50,94 @@ async function signIn(page: Page, username: string, shots?: string): Promise<voi
 }
 
 describe('before a meeting', () => {
-  it('signs in with e-mail, password and the one-time code', async () => {
-    const context = await phoneContext(browser, devstack.url);
-    const page = await context.newPage();
-    await openHome(page);
-    expect(await page.getByText('Meet anyone,').isVisible()).toBe(true);
-    await snap(page, 'en-home');
-    await signIn(page, 'sara@example.com', 'en');
-    await snap(page, 'en-home-signed-in');
-    await context.close();
+  // The main journeys at a phone's window and at a laptop's.
+  describe.each([
+    ['phone', PHONE_VIEWPORT, ''],
+    ['laptop', DESKTOP_VIEWPORT, 'laptop-'],
+  ] as const)('at %s size', (size, viewport, shot) => {
+    it('signs in with e-mail, password and the one-time code', async () => {
+      const context = await phoneContext(browser, devstack.url, viewport);
+      const page = await context.newPage();
+      await openHome(page);
+      expect(await page.getByText('Meet anyone,').isVisible()).toBe(true);
+      await snap(page, `${shot}en-home`);
+      await signIn(page, 'sara@example.com', 'en');
+      await snap(page, `${shot}en-home-signed-in`);
+      await context.close();
+    });
+
+    it('generates a meeting with a password, copies its link, and a guest joins it', async () => {
+      const host = await phoneContext(browser, devstack.url, viewport);
+      const page = await host.newPage();
+      await openHome(page);
+      await signIn(page, 'ahmed@example.com');
+      await page.getByRole('button', { name: 'New meeting' }).click();
+      await page.getByRole('button', { name: 'Generate a meeting' }).click();
+      await page.getByLabel('Meeting title').fill('Quarterly review');
+      await page.getByLabel('Password', { exact: true }).check();
+      await page.locator('input[type="text"]').nth(1).fill('Secret42');
+      await snap(page, `${shot}en-new-meeting`);
+      await page.getByRole('button', { name: 'Generate meeting link' }).click();
+      const linkField = page.getByLabel('Invitation link');
+      await linkField.waitFor();
+      const link = await linkField.inputValue();
+      expect(link).toMatch(new RegExp(`^${devstack.url}/meeting/[^/?]+\\?p=Secret42$`));
+      await page.getByRole('button', { name: 'Copy' }).click();
+      await page.getByText('Invitation link copied').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+      await snap(page, `${shot}en-new-meeting-dialog`);
+
+      const guest = await phoneContext(browser, devstack.url, viewport);
+      const guestPage = await guest.newPage();
+      await guestPage.goto(link);
+      try {
+        await guestPage.getByTestId('enter-meeting-dialog').waitFor({ timeout: 30_000 });
+      } catch (error) {
+        await snap(guestPage, `${shot}debug-guest`);
+        const view = await guestPage
+          .locator('[data-test-view]')
+          .getAttribute('data-test-view')
+          .catch(() => 'none');
+        const routes = await guestPage
+          .locator('[data-route]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+        throw new Error(
+          `guest stuck: view ${String(view)}, routes ${routes.join(',')}: ${String(error)}`,
+        );
+      }
+      await snap(guestPage, `${shot}en-enter-meeting-dialog`);
+      await guestPage.getByLabel('Your name').fill('Guest Visitor');
+      await guestPage.getByRole('button', { name: 'Join without video' }).click();
+      await guestPage.locator('[data-route="/meeting-room-screen"]').waitFor();
+      await snap(guestPage, `${shot}en-meeting-room`);
+      await guest.close();
+      await host.close();
+    });
+
+    it('saves the personal room settings and shows them again after a reload', async () => {
+      const context = await phoneContext(browser, devstack.url, viewport);
+      const page = await context.newPage();
+      await openHome(page);
+      await signIn(page, 'emma@example.com');
+      await page.getByRole('button', { name: 'more' }).click();
+      await page.getByRole('menuitem', { name: 'My account' }).click();
+      const title = page.getByLabel('Meeting title');
+      await title.waitFor();
+      await title.fill(`Emma ${size} room`);
+      await page.getByLabel('Lock room').check();
+      await snap(page, `${shot}en-my-account`);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Settings saved').waitFor();
+      await page.reload();
+      await page.locator('[data-route="/home-screen"]').waitFor();
+      await page.getByRole('button', { name: 'more' }).click();
+      await page.getByRole('menuitem', { name: 'My account' }).click();
+      await expect
+        .poll(() => page.getByLabel('Meeting title').inputValue())
+        .toBe(`Emma ${size} room`);
+      expect(await page.getByLabel('Lock room').isChecked()).toBe(true);
+      await context.close();
+    });
   });
 
   it('a wrong password shows how many attempts are left', async () => {
@@ -66,54 +152,6 @@ describe('before a meeting', () => {
     await page.getByText(/You have \d+ attempts? left/).waitFor();
     await snap(page, 'en-sign-in-attempts');
     await context.close();
-  });
-
-  it('generates a meeting with a password, copies its link, and a guest joins it', async () => {
-    const host = await phoneContext(browser, devstack.url);
-    const page = await host.newPage();
-    await openHome(page);
-    await signIn(page, 'ahmed@example.com');
-    await page.getByRole('button', { name: 'New meeting' }).click();
-    await page.getByRole('button', { name: 'Generate a meeting' }).click();
-    await page.getByLabel('Meeting title').fill('Quarterly review');
-    await page.getByLabel('Password', { exact: true }).check();
-    await page.locator('input[type="text"]').nth(1).fill('Secret42');
-    await snap(page, 'en-new-meeting');
-    await page.getByRole('button', { name: 'Generate meeting link' }).click();
-    const linkField = page.getByLabel('Invitation link');
-    await linkField.waitFor();
-    const link = await linkField.inputValue();
-    expect(link).toMatch(new RegExp(`^${devstack.url}/meeting/[^/?]+\\?p=Secret42$`));
-    await page.getByRole('button', { name: 'Copy' }).click();
-    await page.getByText('Invitation link copied').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
-    await snap(page, 'en-new-meeting-dialog');
-
-    const guest = await phoneContext(browser, devstack.url);
-    const guestPage = await guest.newPage();
-    await guestPage.goto(link);
-    try {
-      await guestPage.getByTestId('enter-meeting-dialog').waitFor({ timeout: 30_000 });
-    } catch (error) {
-      await snap(guestPage, 'debug-guest');
-      const view = await guestPage
-        .locator('[data-test-view]')
-        .getAttribute('data-test-view')
-        .catch(() => 'none');
-      const routes = await guestPage
-        .locator('[data-route]')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-      throw new Error(
-        `guest stuck: view ${String(view)}, routes ${routes.join(',')}: ${String(error)}`,
-      );
-    }
-    await snap(guestPage, 'en-enter-meeting-dialog');
-    await guestPage.getByLabel('Your name').fill('Guest Visitor');
-    await guestPage.getByRole('button', { name: 'Join without video' }).click();
-    await guestPage.locator('[data-route="/meeting-room-screen"]').waitFor();
-    await snap(guestPage, 'en-meeting-room');
-    await guest.close();
-    await host.close();
   });
 
   it('a password switched off again protects nothing; signing out asks for no room', async () => {
@@ -151,29 +189,6 @@ describe('before a meeting', () => {
     await page.waitForTimeout(500);
     expect(roomRequests).toEqual([]);
     expect(await page.getByText("You're not authorised to do that").count()).toBe(0);
-    await context.close();
-  });
-
-  it('saves the personal room settings and shows them again after a reload', async () => {
-    const context = await phoneContext(browser, devstack.url);
-    const page = await context.newPage();
-    await openHome(page);
-    await signIn(page, 'emma@example.com');
-    await page.getByRole('button', { name: 'more' }).click();
-    await page.getByRole('menuitem', { name: 'My account' }).click();
-    const title = page.getByLabel('Meeting title');
-    await title.waitFor();
-    await title.fill('Emma weekly room');
-    await page.getByLabel('Lock room').check();
-    await snap(page, 'en-my-account');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByText('Settings saved').waitFor();
-    await page.reload();
-    await page.locator('[data-route="/home-screen"]').waitFor();
-    await page.getByRole('button', { name: 'more' }).click();
-    await page.getByRole('menuitem', { name: 'My account' }).click();
-    await expect.poll(() => page.getByLabel('Meeting title').inputValue()).toBe('Emma weekly room');
-    expect(await page.getByLabel('Lock room').isChecked()).toBe(true);
     await context.close();
   });
 

@@ -109,6 +109,7 @@ export async function tourScreens(
     await visit('home-menu', page);
     await page.getByRole('menuitem', { name: t('user_actions.login') }).click();
     await page.locator('[data-route="/sign-in-screen"]').waitFor();
+    await settle(page);
     await visit('sign-in', page);
     await page.getByLabel(t('input_labels.email')).fill(account);
     await page.getByLabel(t('input_labels.password'), { exact: true }).fill(DEMO_PASSWORD);
@@ -125,6 +126,7 @@ export async function tourScreens(
 
     await page.getByRole('button', { name: t('user_actions.join_a_meeting') }).click();
     await page.locator('[data-route="/join-meeting-screen"]').waitFor();
+    await settle(page);
     await visit('join-meeting', page);
     await goBack(page);
 
@@ -142,6 +144,7 @@ export async function tourScreens(
     await page.getByRole('button', { name: t('generate_meeting') }).click();
     await page.locator('[data-route="/new-meeting-screen"]').waitFor();
     await page.getByLabel(t('meeting_title')).fill('Team sync meeting');
+    await settle(page);
     await visit('new-meeting', page);
     await page.getByRole('button', { name: t('generate_meeting_link') }).click();
     const linkField = page.getByLabel(t('input_labels.invitation_link'));
@@ -190,6 +193,12 @@ export async function tourScreens(
     await page.getByTestId('chat-screen').locator('button').last().click();
     await page.getByText('Hello, can everyone hear me?').first().waitFor();
     await visit('chat', page);
+    // The guest hears of it on the room screen.
+    await guest.page
+      .getByTestId('room-announcer')
+      .filter({ hasText: 'Hello, can everyone hear me?' })
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    await visit('room-guest', guest.page);
     await backToRoom(page);
 
     const sheetAgain = await openSheet(page);

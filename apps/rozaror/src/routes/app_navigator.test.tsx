@@ -148,4 +148,38 @@ describe('AppNavigator', () => {
     await act(async () => press());
     expect(exitApp).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ['a marked label', <span data-dialog-label="Meeting controls">Chat</span>, 'Meeting controls'],
+    [
+      'its first line of text',
+      <p className="MuiTypography-root">Leave meeting</p>,
+      'Leave meeting',
+    ],
+  ])('a sheet without a name of its own is named by %s', async (_case, content, name) => {
+    const nav = mount();
+    act(() => void nav.showBottomSheet({ builder: () => content }));
+    await screen.findByRole('dialog', { name });
+  });
+
+  // Keeping the focus inside is checked with the Tab key in a real browser.
+  it('an open dialog takes the focus and Escape closes it', async () => {
+    const nav = mount();
+    act(
+      () =>
+        void nav.showDialog({
+          builder: () => (
+            <div>
+              <button>first</button>
+              <button>second</button>
+            </div>
+          ),
+        }),
+    );
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await act(() => Promise.resolve());
+    expect(nav.entries.filter((e) => e.presentation === 'dialog')).toHaveLength(0);
+  });
 });

@@ -130,6 +130,51 @@ interface EntryViewProps {
   isTop: boolean;
 }
 
+/**
+ * Gives a dialog or sheet its accessible name when its content did not: the text of the element
+ * marked `data-dialog-label`, else of its first heading or line of text.
+ */
+export function nameOverlay(paper: Element): void {
+  if (paper.getAttribute('aria-label')) return;
+  const labelledBy = paper.getAttribute('aria-labelledby');
+  if (labelledBy && document.getElementById(labelledBy)?.textContent?.trim()) return;
+  const marked = paper.querySelector('[data-dialog-label]');
+  const label =
+    marked?.getAttribute('data-dialog-label') ??
+    paper.querySelector('h1, h2, h3, h4, h5, h6, .MuiTypography-root')?.textContent?.trim();
+  if (label) {
+    paper.removeAttribute('aria-labelledby');
+    paper.setAttribute('aria-label', label);
+  }
+}
+
+function useOverlayName(entryId: number, overlay: boolean): void {
+  useEffect(() => {
+    if (!overlay) return;
+    let observer: MutationObserver | undefined;
+    let frame = 0;
+    // The portal draws the paper a frame after the entry mounts.
+    const attach = (tries: number) => {
+      const paper = document.querySelector(
+        `[data-route-entry="${String(entryId)}"] :is(.MuiDialog-paper, .MuiDrawer-paper)`,
+      );
+      if (!paper) {
+        if (tries > 0) frame = requestAnimationFrame(() => attach(tries - 1));
+        return;
+      }
+      nameOverlay(paper);
+      // The content may draw its title later (after loading, for instance).
+      observer = new MutationObserver(() => nameOverlay(paper));
+      observer.observe(paper, { childList: true, subtree: true, characterData: true });
+    };
+    attach(30);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, [entryId, overlay]);
+}
+
 function EntryView({ entry, navigator, covered, isTop }: EntryViewProps) {
   // Built once, when the entry is first shown; later renders keep the same screen.
   const [content] = useState<ReactNode>(() => entry.builder());
@@ -145,6 +190,8 @@ function EntryView({ entry, navigator, covered, isTop }: EntryViewProps) {
     }
   };
 
+  useOverlayName(entry.id, entry.presentation === 'dialog' || entry.presentation === 'bottomSheet');
+
   let view: ReactNode;
   switch (entry.presentation) {
     case 'dialog':
@@ -156,7 +203,13 @@ function EntryView({ entry, navigator, covered, isTop }: EntryViewProps) {
       break;
     case 'bottomSheet':
       view = (
-        <Drawer anchor="bottom" open={!covered} keepMounted onClose={onDismiss}>
+        <Drawer
+          anchor="bottom"
+          open={!covered}
+          keepMounted
+          onClose={onDismiss}
+          data-route-entry={entry.id}
+        >
           {content}
         </Drawer>
       );

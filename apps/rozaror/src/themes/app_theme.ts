@@ -3,8 +3,9 @@ import { alpha, createTheme, type Theme } from '@mui/material/styles';
 export const appColors = {
   primary: '#4F008C',
   primaryVariant: '#3F0070',
-  secondary: '#FF375E',
-  secondaryVariant: '#CC2C4B',
+  // Deep enough for text in the accent on white and on the page colour, and for white on it.
+  secondary: '#CC2C4B',
+  secondaryVariant: '#A3233C',
   surface: '#FFFFFF',
   background: '#F3F3F1',
   onPrimary: '#F3F3F1',
@@ -13,6 +14,8 @@ export const appColors = {
   onSurface: '#4F008C',
   onBackground: '#1D252D',
   divider: '#8E9AA0',
+  // Grey text that still reads on the page colour; the divider grey is for lines.
+  mutedText: '#646E73',
   icon: '#FF375E',
   // The platform's red accent and middle grey.
   error: '#FF5252',
@@ -39,6 +42,21 @@ const barePaper = {
   backgroundColor: 'transparent',
   backgroundImage: 'none',
   boxShadow: 'none',
+} as const;
+
+/** Marks the entry screens' app bar: what follows it is the screen's column (see below). */
+export const ENTRY_BAR_CLASS = 'entry-screen-bar';
+
+/** The widest an entry screen's column, a dialog or a bottom sheet grows on a wide window. */
+export const ENTRY_COLUMN_WIDTH = 560;
+
+// On a wide window the entry screens are a centred column under a bar that spans the window,
+// instead of a phone layout stretched across it.
+const entryColumn = {
+  width: '100%',
+  maxWidth: ENTRY_COLUMN_WIDTH,
+  marginInline: 'auto',
+  boxSizing: 'border-box',
 } as const;
 
 const themes = new Map<'ltr' | 'rtl', Theme>();
@@ -75,11 +93,11 @@ export function appTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
       h4: { color: appColors.white, fontSize: 14, fontWeight: 700 },
       h5: { color: appColors.primary, fontSize: 18, fontWeight: 500 },
       h6: { color: appColors.secondary, fontSize: 14, fontWeight: 500 },
-      subtitle1: { color: appColors.divider, fontSize: 17, fontWeight: 400 },
+      subtitle1: { color: appColors.mutedText, fontSize: 17, fontWeight: 400 },
       subtitle2: { color: appColors.white, fontSize: 16, fontWeight: 400 },
       body1: { color: appColors.onBackground, fontSize: 14, fontWeight: 400 },
       body2: { color: appColors.primary, fontSize: 16, fontWeight: 400 },
-      caption: { color: appColors.divider, fontSize: 14, fontWeight: 400 },
+      caption: { color: appColors.mutedText, fontSize: 14, fontWeight: 400 },
       button: { color: appColors.button, fontSize: 17, fontWeight: 500, textTransform: 'none' },
       overline: {
         color: appColors.secondary,
@@ -91,7 +109,16 @@ export function appTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: appColors.background } },
+        styleOverrides: {
+          body: { backgroundColor: appColors.background },
+          [`.${ENTRY_BAR_CLASS} ~ *`]: entryColumn,
+          // Keyboard focus shows as a ring that reads on the light pages and the dark room alike;
+          // text fields show theirs with the underline.
+          '.Mui-focusVisible, :focus-visible:not(input, textarea)': {
+            outline: `3px solid ${appColors.secondary}`,
+            outlineOffset: 2,
+          },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
@@ -99,17 +126,33 @@ export function appTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
           root: { backgroundColor: appColors.surface, color: appColors.primary },
         },
       },
-      MuiDialog: { styleOverrides: { paper: { '&:has(> [data-bare-dialog])': barePaper } } },
-      MuiDrawer: { styleOverrides: { paper: { '&:has(> [data-bare-dialog])': barePaper } } },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            maxWidth: ENTRY_COLUMN_WIDTH,
+            // A short alert still reads as a dialog on a wide window, not as a tooltip.
+            minWidth: 'min(320px, calc(100% - 64px))',
+            '&:has(> [data-bare-dialog])': barePaper,
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: {
+            '&:has(> [data-bare-dialog])': barePaper,
+            '.MuiDrawer-anchorBottom &': { ...entryColumn, left: 0, right: 0 },
+          },
+        },
+      },
       MuiSvgIcon: { styleOverrides: { root: { color: appColors.icon } } },
       MuiTextField: { defaultProps: { variant: 'standard', fullWidth: true } },
       MuiInputLabel: {
         styleOverrides: {
           root: {
-            color: appColors.divider,
+            color: appColors.mutedText,
             fontSize: 16,
             fontWeight: 400,
-            '&.Mui-error': { color: appColors.divider },
+            '&.Mui-error': { color: appColors.mutedText },
           },
         },
       },

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useRoute } from '../../routes/app_navigator';
+import { ENTRY_BAR_CLASS } from '../../themes/app_theme';
 import { ArrowBackIcon, CloseIcon } from './icons';
 
 /**
@@ -46,7 +47,7 @@ export function ScreenAppBar({
   leading?: ReactNode;
 }) {
   return (
-    <AppBar position="sticky" elevation={3}>
+    <AppBar position="sticky" elevation={3} className={ENTRY_BAR_CLASS}>
       <Toolbar sx={{ gap: 1, '[dir="rtl"] &': { '--back-arrow-flip': -1 } }}>
         {leading ?? <ImpliedLeading />}
         {/* Arabic dots below the line need the taller line box, or the clip cuts them off. */}

@@ -100,6 +100,7 @@ function NewMeetingSheet({
   return (
     <Box
       {...bareDialogContent}
+      data-dialog-label={t('user_actions.new_meeting')}
       sx={{ bgcolor: 'background.paper', borderTopLeftRadius: 12, borderTopRightRadius: 12, py: 1 }}
     >
       <Button fullWidth onClick={onGenerate} sx={{ py: 1.5, color: appColors.primary }}>

@@ -95,7 +95,7 @@ export function BottomNavBarItem({
               <Typography
                 key={i}
                 component="span"
-                sx={{ display: 'block', fontSize: 10, lineHeight: 1.5, color: '#D3D3D3' }}
+                sx={{ display: 'block', fontSize: 10, lineHeight: 1.5, color: '#F5F5F5' }}
               >
                 {word}
               </Typography>

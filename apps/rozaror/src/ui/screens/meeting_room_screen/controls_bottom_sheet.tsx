@@ -6,6 +6,7 @@ import {
   waitingParticipantsCount,
   webrtcProvider,
 } from 'brelvo_meet_package';
+import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
@@ -36,6 +37,7 @@ const sheetChrome = {
 
 /** The frosted sheet behind "more": chat, people, speaker, sharing and the host's entries. */
 export function ControlsBottomSheet() {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   // Only its commands are used: the controls must not redraw on every engine change (a chat flood).
   const engine = useContainer().read(webrtcProvider);
@@ -58,7 +60,7 @@ export function ControlsBottomSheet() {
   return (
     <Acrylic sx={{ pb: 3 }}>
       <GlobalStyles styles={sheetChrome} />
-      <Box data-testid="controls-sheet">
+      <Box data-testid="controls-sheet" data-dialog-label={t('meeting_controls')}>
         <Box
           sx={{
             width: 80,

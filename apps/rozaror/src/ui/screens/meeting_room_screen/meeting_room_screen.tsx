@@ -23,6 +23,7 @@ import { LeaveMeetingDialog } from './dialogs/leave_meeting_dialog';
 import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { meetingScreenprovider } from './meeting_screen_provider';
 import { ParticipantsView } from './participants_view';
+import { RoomAnnouncer } from './room_announcer';
 import {
   callStateProvider,
   isFullScreenProvider,
@@ -181,6 +182,7 @@ export function MeetingRoomScreen() {
           flexDirection: 'column',
         }}
       >
+        <RoomAnnouncer />
         {connected && !mode.isFullScreen && <MeetingAppBar />}
         <Box
           data-testid="meeting-body"

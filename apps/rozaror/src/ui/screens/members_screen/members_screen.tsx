@@ -36,6 +36,7 @@ import {
   copyToClipboard,
   showNotification,
 } from '../meeting_room_screen/room_shell';
+import { ENTRY_BAR_CLASS } from '../../../themes/app_theme';
 
 const green = '#00C48C';
 
@@ -202,7 +203,7 @@ function Tile({
           >
             <DisplayNameText name={name} />
           </Typography>
-          <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{role}</Typography>
+          <Typography sx={{ color: 'grey.700', fontSize: 12 }}>{role}</Typography>
         </Box>
         {end}
       </Box>
@@ -289,7 +290,12 @@ export function MembersScreen() {
   const showWaiting = isHost && waiting.length > 0;
   return (
     <Box data-testid="members-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={3} sx={{ bgcolor: '#FFFFFF' }}>
+      <AppBar
+        position="sticky"
+        elevation={3}
+        className={ENTRY_BAR_CLASS}
+        sx={{ bgcolor: '#FFFFFF' }}
+      >
         <Toolbar>
           <IconButton aria-label="back" edge="start" onClick={() => navigator.pop()}>
             <ArrowBackIcon sx={{ color: theme.palette.primary.main }} />

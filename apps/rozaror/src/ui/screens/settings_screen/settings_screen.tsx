@@ -20,6 +20,7 @@ import { CustomListTileSwitcher } from '../../controls/custom_list_tile_switcher
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
 import { ArrowBackIcon } from '../meeting_room_screen/room_icons';
 import { AssetIcon } from '../meeting_room_screen/room_shell';
+import { ENTRY_BAR_CLASS } from '../../../themes/app_theme';
 
 /** The room's host settings as the meeting holds them now. */
 export const roomSettingsProvider = provider(
@@ -64,7 +65,12 @@ export function SettingsScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="sticky" elevation={3} sx={{ bgcolor: '#FFFFFF' }}>
+      <AppBar
+        position="sticky"
+        elevation={3}
+        className={ENTRY_BAR_CLASS}
+        sx={{ bgcolor: '#FFFFFF' }}
+      >
         <Toolbar>
           <IconButton aria-label="back" edge="start" onClick={() => navigator.pop()}>
             <ArrowBackIcon sx={{ color: theme.palette.primary.main }} />
