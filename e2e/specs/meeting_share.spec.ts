@@ -79,7 +79,15 @@ describe('screen sharing', () => {
 
     for (const person of [host, viewer]) {
       await person.page.getByTestId('share-view').waitFor({ timeout: 30_000 });
-      await person.page.getByText(`You're viewing ${sharer.name}'s Screen`).waitFor();
+      // The name is set apart from the sentence in a bidirectional isolate.
+      await expect
+        .poll(async () =>
+          (await person.page.getByTestId('share-view').textContent())?.replace(
+            /[\u2066-\u2069]/g,
+            '',
+          ),
+        )
+        .toContain(`You're viewing ${sharer.name}'s Screen`);
       await expectSharePlays(person.page);
     }
     await snap(viewer.page, 'en-share-view');
