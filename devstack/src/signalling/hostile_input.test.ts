@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSignalling } from './test_support/signalling_fixture';
 import type { SignallingFixture } from './test_support/signalling_fixture';
 import { waitUntil } from './test_support/meeting_client';
+import { CLIENT_EVENTS } from './signalling_server';
 import {
   encrypted,
   encryptedJson,
@@ -112,29 +113,8 @@ describe('hostile socket input', () => {
       '/meeting/nowhere',
       '/',
     ];
-    const events = [
-      'join',
-      'transaction',
-      'checkVideo',
-      'startVideoTransaction',
-      'stopVideoTransaction',
-      'startVideo',
-      'stopVideo',
-      'clientError',
-      'chat',
-      'muteMe',
-      'muteUser',
-      'muteUnAll',
-      'acceptUser',
-      'acceptAll',
-      'assignHost',
-      'changeRoomSettings',
-      'endMeeting',
-      'error',
-      'disconnect',
-      'connect',
-      '__proto__',
-    ];
+    // Every event a client may send, and the names socket.io keeps for itself.
+    const events = [...CLIENT_EVENTS, 'error', 'disconnect', 'connect', 'newListener', '__proto__'];
     const sdp = fc.oneof(
       fc.constant(offer),
       fc.string(),

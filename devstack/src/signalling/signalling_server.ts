@@ -63,7 +63,7 @@ export interface SignallingStats {
 }
 
 /** The events a meeting client sends; anything else is dropped before a handler sees it. */
-const CLIENT_EVENTS = new Set([
+export const CLIENT_EVENTS = new Set([
   'join',
   'transaction',
   'checkVideo',
