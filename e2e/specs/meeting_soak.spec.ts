@@ -1,12 +1,12 @@
 // Three guests in one meeting on a restless network: sockets dropped at random, cameras toggled,
 // a screen shared and chat, and at the end everyone sees everyone's video and the same people,
-// once each.
-import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
+// once each. Then one participant's media path dies while its socket lives, and comes back.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppStack } from '../src/app_stack';
 import type { AppStack } from '../src/app_stack';
-import { joinAsGuest, newPerson, recordFailure } from '../src/meeting_stack';
+import { controlBar, joinAsGuest, newPerson, recordFailure } from '../src/meeting_stack';
 import type { Person } from '../src/meeting_stack';
-import { churn, expectWholeMeeting, settle } from '../src/soak';
+import { churn, expectWholeMeeting, participantId, settle, waitUntil } from '../src/soak';
 import type { Soak } from '../src/soak';
 
 const ROOM = 'demo-meeting';
@@ -46,4 +46,36 @@ describe('a meeting on a restless network', () => {
     for (const person of soak.people) await settle(person);
     await expectWholeMeeting(soak);
   }, 300_000);
+
+  it('a media path that dies while the socket lives shows the reconnection and comes back', async () => {
+    const [lina] = soak.people;
+    if (!lina) throw new Error('nobody joined');
+    const before = participantId(soak, lina.name);
+    if (before === undefined) throw new Error(`${lina.name} is not in the meeting`);
+    // The reconnecting view lasts one join, a few hundred milliseconds: noted as it appears.
+    await lina.page.evaluate(() => {
+      const w = window as unknown as { sawReconnecting?: boolean };
+      w.sawReconnecting = false;
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('[data-testid="loading-meeting"]')) return;
+        w.sawReconnecting = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    expect(stack.signalling.stallMedia(ROOM, before)).toBe(true);
+    await lina.page
+      .getByText('Connection lost. Reconnecting to the meeting…')
+      .waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() =>
+        lina.page.evaluate(() => (window as { sawReconnecting?: boolean }).sawReconnecting),
+      )
+      .toBe(true);
+    await controlBar(lina.page).waitFor({ timeout: 30_000 });
+    await waitUntil(`${lina.name} joined again under a new id`, async () => {
+      const now = participantId(soak, lina.name);
+      return now !== undefined && now !== before;
+    });
+    await expectWholeMeeting(soak);
+  }, 180_000);
 });

@@ -42,6 +42,11 @@ export * from './services/providers/socket_cryptor_provider';
 export * from './services/webrtc/call_state';
 export * from './services/webrtc/media_stream_wrapper';
 export * from './services/webrtc/rtc_settings';
+export type {
+  ConnectionStats,
+  InboundTrackStats,
+  MeetingStats,
+} from './services/webrtc/stats_sampler';
 export * from './services/providers/platform_provider';
 export * from './services/providers/turn_server_provider';
 export * from './services/providers/webrtc_provider';

@@ -25,15 +25,22 @@ import { getVersion } from '../webrtc/device_version';
 import { SessionEndedError } from '../webrtc/engine_errors';
 import * as hostControls from '../webrtc/host_controls';
 import * as localMedia from '../webrtc/local_media';
+import { MediaWatchdog, remoteVideoCount } from '../webrtc/media_watchdog';
 import type { MediaStreamWrapper } from '../webrtc/media_stream_wrapper';
 import type { TransactionMessage } from '../webrtc/payloads';
 import type { TurnServerSettings } from '../webrtc/rtc_settings';
 import * as screenShare from '../webrtc/screen_share';
 import * as session from '../webrtc/session';
 import * as socketEvents from '../webrtc/socket_events';
+import { StatsSampler } from '../webrtc/stats_sampler';
 import * as transactions from '../webrtc/transactions';
 import { ChangeNotifier } from './change_notifier';
-import { changeNotifierProvider, provider, providerFamily } from './container';
+import {
+  changeNotifierProvider,
+  provider,
+  providerFamily,
+  stateNotifierProvider,
+} from './container';
 import { errorLoggerProvider } from './error_logger_provider';
 import { platformProvider } from './platform_provider';
 import { signalingProvider } from './signaling_provider';
@@ -139,6 +146,13 @@ export class WebrtcProvider extends ChangeNotifier {
   videoTransactionOpen = false;
   /** @internal Whether the screen-sharing foreground service was started (Android). */
   foregroundServiceStarted = false;
+  /** The meeting's one statistics loop, from `initMeeting` to `close`. */
+  readonly statsSampler = new StatsSampler();
+  private readonly _watchdog = new MediaWatchdog({
+    socketConnected: () => this.signaling.socket?.connected === true,
+    remoteVideoCount: () => remoteVideoCount(this.videoStreams, this.localStream),
+    rejoin: () => void this.detach(this.rejoinAfterMediaFailure()),
+  });
   private readonly _onUncaughtError: (error: unknown) => void;
 
   constructor(deps: WebrtcProviderDeps) {
@@ -150,6 +164,9 @@ export class WebrtcProvider extends ChangeNotifier {
     this.turnServer = deps.turnServer;
     this.sendErrorLog = deps.sendErrorLog;
     this._onUncaughtError = deps.onUncaughtError ?? rethrowUnhandled;
+    this.statsSampler.addListener((stats) => this._watchdog.observe(stats.main), {
+      fireImmediately: false,
+    });
   }
 
   /** Chat messages received since the chat screen last reset the count; setting it notifies. */
@@ -165,12 +182,15 @@ export class WebrtcProvider extends ChangeNotifier {
   // ---- Session lifecycle ----------------------------------------------------------------
 
   /** Opens the signalling connection and arms the event handlers; the join follows on "connect". */
-  initMeeting(): Promise<void> {
-    return session.initMeeting(this);
+  async initMeeting(): Promise<void> {
+    await session.initMeeting(this);
+    this._watchdog.reset();
+    this.statsSampler.start(this);
   }
 
   /** Ends the meeting on this device and resets the engine. */
   close(): Promise<void> {
+    this.statsSampler.stop();
     return session.close(this);
   }
 
@@ -484,6 +504,12 @@ export const newMessagesCountProvider = provider(
 export const isScreenSharing = provider(
   (ref) => ref.watch(webrtcProvider).isParticipantScreenSharing,
   { name: 'isScreenSharing', autoDispose: true },
+);
+
+/** The latest statistics of the meeting's connections, about once a second while in a meeting. */
+export const meetingStatsProvider = stateNotifierProvider(
+  (ref) => ref.watch(webrtcProvider).statsSampler,
+  { name: 'meetingStatsProvider' },
 );
 
 /** The engine's video stream entry for a stream id, or undefined. */

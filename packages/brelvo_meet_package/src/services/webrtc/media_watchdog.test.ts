@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PeerConnectionState } from '../../platform/platform';
 import { FakePlatform } from '../../platform/testing/fake_platform';
 import type { FakePeerConnection } from '../../platform/testing/fake_platform';
+import { CallState } from './call_state';
 import { MediaWatchdog } from './media_watchdog';
 import type { MediaFailure } from './media_watchdog';
 import { StatsSampler } from './stats_sampler';
+import { createEngine, flush, joinMeeting } from './testing/engine_fixture';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -154,5 +156,68 @@ describe('MediaWatchdog', () => {
     expect(host.rejoins.slice(-1)).toEqual(['noFrames']);
     expect(host.rejoins).toHaveLength(5);
     sampler.dispose();
+  });
+});
+
+describe('the engine with its watchdog', () => {
+  it('joins again over the live socket when the connection fails, and never after close', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const f = createEngine();
+    await joinMeeting(f);
+    const first = f.platform.lastPeerConnection;
+    await first.emitConnectionState('connected');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.engine.statsSampler.state.main?.state).toBe('connected');
+    expect(f.socket().sent('join')).toHaveLength(1);
+
+    await first.emitConnectionState('failed');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(f.ui.events).toEqual(['pop:meetingRoomScreen', 'notification:reconnecting_meeting']);
+    expect(first.disposed).toBe(true);
+    expect(f.platform.lastPeerConnection).not.toBe(first);
+    expect(f.socket().sent('join')).toHaveLength(2);
+    expect(f.engine.callState).toBe(CallState.reconnecting);
+
+    const second = f.platform.lastPeerConnection;
+    await second.emitConnectionState('failed');
+    await f.engine.close();
+    const reads = second.statsReads;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(second.statsReads).toBe(reads);
+    expect(f.engine.statsSampler.state.main).toBeUndefined();
+    expect(f.sockets.sockets.flatMap((s) => s.sent('join'))).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(f.uncaught).toEqual([]);
+  });
+
+  it('joins again when a remote video draws no frame, but not for the own camera', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const f = createEngine();
+    await joinMeeting(f);
+    const pc = f.platform.lastPeerConnection;
+    await pc.emitConnectionState('connected');
+    // Only the own camera is shown: nothing to wait for.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(f.socket().sent('join')).toHaveLength(1);
+    await pc.emitTrack({ kind: 'video', streamId: 'remote-7' });
+    await vi.advanceTimersByTimeAsync(6000);
+    await flush();
+    expect(f.socket().sent('join')).toHaveLength(2);
+    expect(pc.disposed).toBe(true);
+    await f.engine.close();
+  });
+
+  it('leaves a dropped socket to its reconnection', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const f = createEngine();
+    await joinMeeting(f);
+    const pc = f.platform.lastPeerConnection;
+    await f.socket().serverDisconnect();
+    await pc.emitConnectionState('failed');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.socket().sent('join')).toHaveLength(1);
+    expect(f.ui.events).toEqual([]);
+    await f.engine.close();
   });
 });

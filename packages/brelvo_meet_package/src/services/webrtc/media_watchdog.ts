@@ -1,6 +1,8 @@
 // Notices a media path that died while the socket lives: the socket client's own reconnection
 // never fires then, so without this a meeting would stay silent and blank for good.
 import { getLogger } from '../../helpers/logger';
+import type { MediaStreamLike } from '../../platform/platform';
+import type { MediaStreamWrapper } from './media_stream_wrapper';
 import type { ConnectionStats } from './stats_sampler';
 
 const log = getLogger('MediaWatchdog');
@@ -16,6 +18,19 @@ export interface MediaWatchdogHost {
   remoteVideoCount(): number;
   /** Shows the reconnecting state and joins again through the reconnection path. */
   rejoin(reason: MediaFailure): void;
+}
+
+/** The remote videos among the shown streams that have a live track, whose frames are due. */
+export function remoteVideoCount(
+  videoStreams: ReadonlyMap<string, MediaStreamWrapper>,
+  localStream: MediaStreamLike | undefined,
+): number {
+  let count = 0;
+  for (const { stream } of videoStreams.values()) {
+    if (stream === localStream) continue;
+    if (stream.getVideoTracks().some((track) => track.readyState === 'live')) count += 1;
+  }
+  return count;
 }
 
 export interface MediaWatchdogOptions {
