@@ -1,8 +1,9 @@
 // A flood of chat messages into an open chat: another participant sends 1,000 messages with
-// hostile content (endless words, direction overrides, links, markup, a 10,000-character name)
-// as fast as its socket takes them; the app at 390×844 has its chat screen open. From the first
+// hostile content (endless words, direction overrides, links, markup, a name as long as the devstack allows)
+// as fast as its socket takes them (the devstack's per-socket budgets lifted); the app at 390×844 has its chat screen open. From the first
 // send to the newest message drawn at the bottom of the list, and the longest task meanwhile.
 import type { Page } from 'playwright-core';
+import { TokenBucket } from '../devstack/src/signalling/limits';
 import { ms, saveResult } from './src/report';
 import { minimalPeer, probedContext, startBenchStack } from './src/stack';
 import { median } from './src/stats';
@@ -15,7 +16,8 @@ const REPS = arg('--reps', 3);
 const MESSAGES = arg('--messages', 1000);
 const TIMEOUT_MS = arg('--timeout', 120) * 1000;
 
-const SENDER = `\u202E${'N'.repeat(10_000)} Admin`;
+// As long as the devstack lets a name be (256 characters).
+const SENDER = `\u202E${'N'.repeat(249)} Admin`;
 const CONTENT = [
   'W'.repeat(600),
   '\u202Egnp.exe\u202C see https://example.com/a?b=1 and www.example.org/path',
@@ -96,6 +98,9 @@ async function armWatcher(page: Page, last: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // One socket may send only a few chat messages a second to the devstack; the flood is about
+  // what the app does with whatever a server relays, so this process lifts the budgets.
+  TokenBucket.prototype.take = () => true;
   const stack = await startBenchStack();
   const totals: number[] = [];
   const longest: number[] = [];
@@ -213,7 +218,7 @@ async function main(): Promise<void> {
       figure: `Chat flood: ${MESSAGES} incoming messages with the chat open (phone)`,
       value: `${Number.isFinite(total) ? ms(total) : `over ${TIMEOUT_MS / 1000} s`} to show all (median of ${REPS}); longest task ${ms(worst)} (worst of ${REPS}); ${depth} update-depth errors, ${errors.length - depth} other page errors${reachable ? '' : '; not every message listed'}`,
       ratio: `${Number.isFinite(total) && total <= 2000 ? 'met' : 'missed'} (≤ 2 s); ${worst <= 200 ? 'met' : 'missed'} (no task > 200 ms)`,
-      how: `Debian Chromium at 390×844, the app joined without video with its chat screen open; a minimal client whose name is 10,000 characters behind a right-to-left override sends ${MESSAGES} chat messages in one loop (600-letter words, overrides, links, Arabic, markup); from the page's clock before the first send to the MutationObserver seeing the newest message in the list's newest bubble; long tasks of the PerformanceObserver from then until 0.5 s after`,
+      how: `Debian Chromium at 390×844, the app joined without video with its chat screen open; a minimal client whose name is 256 characters behind a right-to-left override sends ${MESSAGES} chat messages in one loop (the devstack's per-socket rate budgets lifted in this process) (600-letter words, overrides, links, Arabic, markup); from the page's clock before the first send to the MutationObserver seeing the newest message in the list's newest bubble; long tasks of the PerformanceObserver from then until 0.5 s after`,
       command,
     },
   ]);

@@ -24,6 +24,7 @@ const STEPS: { name: string; script: string; args: string[] }[] = [
   { name: 'bundle', script: 'bundle_size.ts', args: ['--reps', quick ? '2' : '5'] },
   { name: 'many_meetings', script: 'many_meetings.ts', args: ['--cycles', '10'] },
   { name: 'page_flips', script: 'page_flips.ts', args: ['--reps', quick ? '1' : '2'] },
+  { name: 'chat_flood', script: 'chat_flood.ts', args: ['--reps', quick ? '1' : '3'] },
   { name: 'meeting_soak', script: 'meeting_soak.ts', args: ['--minutes', quick ? '1' : '3'] },
   {
     name: 'sfu',

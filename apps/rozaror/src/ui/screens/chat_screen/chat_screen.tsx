@@ -17,7 +17,7 @@ import { ArrowBackIcon, ArrowDownwardIcon, SendIcon } from '../meeting_room_scre
 import { chatScreenProvider } from './chat_screen_provider';
 import { resetUnreadCount, setControllerText } from '../meeting_room_screen/control_holders';
 import { MessageBubble } from './message_bubble';
-import { useProviderPerFrame } from './use_per_frame';
+import { useProviderPerFrame } from '../../../state/use_provider_per_frame';
 
 const showToBottomButtonProvider = provider(
   (ref) => ref.watch(chatScreenProvider).showToBottomButton,
@@ -150,7 +150,7 @@ function JumpButton() {
   const theme = useTheme();
   const container = useContainer();
   const show = useProvider(showToBottomButtonProvider);
-  const unread = useProvider(newMessagesCountProvider);
+  const unread = useProviderPerFrame(newMessagesCountProvider);
   const chat = container.read(chatScreenProvider);
   const engine = container.read(webrtcProvider);
 

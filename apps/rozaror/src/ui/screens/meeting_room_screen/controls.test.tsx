@@ -68,8 +68,10 @@ describe('ControlsBottomSheet', () => {
 
   it('opening the chat resets the unread count first', async () => {
     const kit = await sheet(false);
-    act(() => {
+    await act(async () => {
       kit.engine.newChatMessagesCount = 5;
+      // The badge is drawn at the next frame.
+      await new Promise((resolve) => setTimeout(resolve, 40));
     });
     expect(within(screen.getByTestId('control:chat')).getByTestId('badge').textContent).toBe('5');
     act(() => fireEvent.click(button('chat')));

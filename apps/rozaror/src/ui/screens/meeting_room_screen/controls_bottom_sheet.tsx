@@ -10,6 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
+import { useProviderPerFrame } from '../../../state/use_provider_per_frame';
 import { BottomNavBarItem, NewChatMessagesNotification } from './bottom_nav_bar_item';
 import {
   invitationLink,
@@ -41,7 +42,8 @@ export function ControlsBottomSheet() {
   const navigator = useNavigator();
   // Only its commands are used: the controls must not redraw on every engine change (a chat flood).
   const engine = useContainer().read(webrtcProvider);
-  const unread = useProvider(newMessagesCountProvider);
+  // A badge needs drawing once a frame, not once a message.
+  const unread = useProviderPerFrame(newMessagesCountProvider);
   const isHost = useProvider(isUserHostProvider);
   const waiting = useProvider(waitingParticipantsCount);
   const speakerOn = useProvider(isSpeakerEnabledProvider);

@@ -1,6 +1,6 @@
 import type { Provider } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
-import { useContainer } from '../../../state/provider_scope';
+import { useContainer } from './provider_scope';
 
 const nextFrame = (run: () => void): (() => void) => {
   if (typeof requestAnimationFrame === 'function') {
