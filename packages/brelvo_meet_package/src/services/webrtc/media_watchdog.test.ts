@@ -84,6 +84,14 @@ describe('MediaWatchdog', () => {
       expected: [],
     },
     {
+      what: 'a connection that never connects within 15 s',
+      steps: [
+        ['new', 2],
+        ['connecting', 14],
+      ],
+      expected: ['neverConnected'],
+    },
+    {
       what: 'no frame on any remote video for more than 5 s after connecting',
       steps: [
         ['connecting', 10],

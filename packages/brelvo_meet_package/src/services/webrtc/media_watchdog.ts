@@ -8,7 +8,7 @@ import type { ConnectionStats } from './stats_sampler';
 const log = getLogger('MediaWatchdog');
 
 /** Why the watchdog asked for a new join. */
-export type MediaFailure = 'failed' | 'disconnected' | 'noFrames';
+export type MediaFailure = 'failed' | 'disconnected' | 'neverConnected' | 'noFrames';
 
 /** What the watchdog needs from the engine. */
 export interface MediaWatchdogHost {
@@ -36,6 +36,8 @@ export function remoteVideoCount(
 export interface MediaWatchdogOptions {
   /** How long "disconnected" may last; default 5 s. */
   readonly disconnectedMs?: number;
+  /** How long a new connection may take to connect; default 15 s. */
+  readonly connectingMs?: number;
   /** How long remote videos may go without a frame; default 5 s. */
   readonly noFramesMs?: number;
   /** The longest wait between rejoins for missing frames that do not help; default 60 s. */
@@ -44,6 +46,7 @@ export interface MediaWatchdogOptions {
 
 interface Watch {
   readonly connection: number;
+  readonly firstSeen: number;
   disconnectedSince: number | undefined;
   connectedAt: number | undefined;
   expectedSince: number | undefined;
@@ -54,6 +57,7 @@ interface Watch {
 /** Judges each sample of the main connection; asks for at most one rejoin per connection. */
 export class MediaWatchdog {
   private readonly _disconnectedMs: number;
+  private readonly _connectingMs: number;
   private readonly _noFramesMs: number;
   private readonly _maxNoFramesMs: number;
   private _watch: Watch | undefined;
@@ -67,6 +71,7 @@ export class MediaWatchdog {
     options: MediaWatchdogOptions = {},
   ) {
     this._disconnectedMs = options.disconnectedMs ?? 5000;
+    this._connectingMs = options.connectingMs ?? 15_000;
     this._noFramesMs = options.noFramesMs ?? 5000;
     this._maxNoFramesMs = options.maxNoFramesMs ?? 60_000;
     this._framesPatience = this._noFramesMs;
@@ -91,6 +96,7 @@ export class MediaWatchdog {
     if (watch?.connection !== stats.connection) {
       watch = {
         connection: stats.connection,
+        firstSeen: stats.sampledAt,
         disconnectedSince: undefined,
         connectedAt: undefined,
         expectedSince: undefined,
@@ -117,6 +123,10 @@ export class MediaWatchdog {
         return;
       default:
         watch.disconnectedSince = undefined;
+        // A connection whose checks or handshake never complete stays "connecting" for good.
+        if (watch.connectedAt === undefined && now - watch.firstSeen >= this._connectingMs) {
+          this._giveUp(watch, 'neverConnected');
+        }
     }
   }
 
