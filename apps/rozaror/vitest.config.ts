@@ -7,6 +7,7 @@ export default defineProject({
     name: 'rozaror',
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/testing/preload_chunks.ts'],
     // Screen tests render the whole MUI tree in jsdom; on a loaded machine 5 s is too tight.
     testTimeout: 15_000,
   },

@@ -24,12 +24,15 @@ import { ProviderScope } from './state/provider_scope';
 import { resetConfigurationMapForTests } from './config/config_map';
 import { makeTestKeyPair, makeTestSettings } from './testing/test_settings';
 import { packageOverrides } from './config/startup_config';
+import { UIHelper } from './helpers/ui/ui_helper';
 
 describe('RozArorApp', () => {
   let container: ProviderContainer | undefined;
   afterEach(() => container?.dispose());
 
   it('turns UI events into toasts, dialogs over the top screen, and pops', async () => {
+    // The meeting's dialogs come in their own chunk; loaded first, the dialog shows at once.
+    await UIHelper.preloadDialogs();
     const platform = createFakePlatform();
     // The splash screen under the test reads the platform's start link.
     installAppPlatform(platform);

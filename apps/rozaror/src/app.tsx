@@ -1,10 +1,7 @@
 // The app root: theme and text direction, the toast overlay, the one navigator, and the
 // package's UI events turned into toasts, dialogs and navigation.
-import createCache from '@emotion/cache';
-import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import {
   PopUntilTarget,
   UiEventDialog,
@@ -13,7 +10,6 @@ import {
 } from 'brelvo_meet_package';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { UIHelper } from './helpers/ui/ui_helper';
 import { ToastOverlay } from './helpers/ui/toast_overlay';
 import { directionOf, translate } from './i18n/i18n';
@@ -25,18 +21,10 @@ import { Router } from './routes/router';
 import { useContainer } from './state/provider_scope';
 import { appTheme } from './themes/app_theme';
 import { UpdatePrompt } from './web_app/update_prompt';
+import { emotionCache } from './themes/direction_styles';
+import { AppThemeProvider } from './themes/theme_provider';
 
 export const APP_TITLE = 'MeetKEDO';
-
-const caches: Record<'ltr' | 'rtl', EmotionCache | undefined> = { ltr: undefined, rtl: undefined };
-
-function emotionCache(direction: 'ltr' | 'rtl'): EmotionCache {
-  caches[direction] ??=
-    direction === 'rtl'
-      ? createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] })
-      : createCache({ key: 'mui' });
-  return caches[direction];
-}
 
 /** Turns the package's UI events into toasts, dialogs and pops; returns the function that stops. */
 export function subscribeUiStreams(
@@ -91,7 +79,7 @@ export function RozArorApp({
 
   return (
     <CacheProvider value={emotionCache(direction)}>
-      <ThemeProvider theme={appTheme(direction)}>
+      <AppThemeProvider theme={appTheme(direction)}>
         <CssBaseline />
         <ToastOverlay>
           <div dir={direction} lang={i18n.language} style={{ height: '100%' }}>
@@ -104,7 +92,7 @@ export function RozArorApp({
           </div>
           <UpdatePrompt />
         </ToastOverlay>
-      </ThemeProvider>
+      </AppThemeProvider>
     </CacheProvider>
   );
 }

@@ -10,7 +10,6 @@ import { createAppPlatform } from './platform/capacitor_platform';
 import { runGuarded } from './startup/guarded_zone';
 import { startApp } from './startup/start_app';
 import { ProviderScope } from './state/provider_scope';
-import { RootNotSupportedApp } from './ui/screens/root_not_supported/root_not_supported_app';
 import { installReachability } from './web_app/connection_notice';
 import { browserReachability } from './web_app/reachability';
 import { registerAppServiceWorker, whenIdle } from './web_app/service_worker';
@@ -21,16 +20,20 @@ async function main(): Promise<void> {
   const root = createRoot(element);
   const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
-  const platform = createAppPlatform();
+  const platform = await createAppPlatform();
   const outcome = await startApp({ platform });
   switch (outcome.kind) {
     case 'configurationError':
       // Nothing can run without its settings; say which one is wrong.
       render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{outcome.message}</pre>);
       return;
-    case 'rootNotSupported':
+    case 'rootNotSupported': {
+      // Only a rooted device ever shows it, so it stays out of everyone else's download.
+      const { RootNotSupportedApp } =
+        await import('./ui/screens/root_not_supported/root_not_supported_app');
       render(<RootNotSupportedApp />);
       return;
+    }
     case 'app': {
       runGuarded(outcome.overrides);
       const reachability = browserReachability(outcome.serviceUrl);

@@ -6,6 +6,7 @@ import { initReactI18next } from 'react-i18next';
 import { getLogger } from 'brelvo_meet_package';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import type { PreferenceStore } from '../platform/app_platform';
+import { prepareDirection } from '../themes/direction_styles';
 
 const log = getLogger('Translations');
 
@@ -67,6 +68,10 @@ export async function initTranslations(options: InitTranslationsOptions): Promis
   files.forEach((lng, i) => {
     resources[lng] = { translation: loaded[i] ?? {} };
   });
+  // Without its styles the app still starts, laid out left to right.
+  await prepareDirection(directionOf(language)).catch((error: unknown) =>
+    log.warn(`right-to-left styles not loaded: ${String(error)}`),
+  );
   await instance.use(initReactI18next).init({
     resources,
     lng: language,
@@ -97,9 +102,12 @@ export async function loadLanguage(language: AppLanguage): Promise<void> {
   instance.addResourceBundle(language, 'translation', translation);
 }
 
-/** The language the user can switch to, loaded ahead of the switch. */
-export const preloadOtherLanguage = (): Promise<void> =>
-  loadLanguage(currentLanguage() === 'ar' ? 'en' : 'ar');
+/** The language the user can switch to, with its direction's styles, loaded ahead of the switch. */
+export async function preloadOtherLanguage(): Promise<void> {
+  const other = currentLanguage() === 'ar' ? 'en' : 'ar';
+  await loadLanguage(other);
+  await prepareDirection(directionOf(other));
+}
 
 /**
  * Switches the whole app to `language` and remembers the choice. When its file cannot be loaded
@@ -108,6 +116,7 @@ export const preloadOtherLanguage = (): Promise<void> =>
 export async function setAppLocale(language: AppLanguage): Promise<boolean> {
   try {
     await loadLanguage(language);
+    await prepareDirection(directionOf(language));
   } catch (error) {
     log.warn(`translations for "${language}" not loaded: ${String(error)}`);
     UIHelper.showNotification(translate('dio_error.unknown'));

@@ -27,10 +27,12 @@ describe('createAppPlatform', () => {
   afterEach(() => {
     capacitor.native = false;
     capacitor.platform = 'web';
+    delete (window as unknown as Record<string, unknown>).androidBridge;
+    delete (window as unknown as Record<string, unknown>).webkit;
   });
 
   it('keeps the web forms in a browser and gives the package the app version', async () => {
-    const platform = createAppPlatform();
+    const platform = await createAppPlatform();
     expect(platform.os).toBe('web');
     const container = new ProviderContainer({ overrides: [...(platform.overrides ?? [])] });
     expect(container.read(secureStoreProvider)).not.toBeInstanceOf(NativeSecureStore);
@@ -38,10 +40,15 @@ describe('createAppPlatform', () => {
     expect(appInfo.version).toBe(await platform.version.getVersionName());
   });
 
-  it.each(['android', 'ios'] as const)('wires the plugins on %s', (os) => {
+  it.each(['android', 'ios'] as const)('wires the plugins on %s', async (os) => {
     capacitor.native = true;
     capacitor.platform = os;
-    const platform = createAppPlatform();
+    // What the shell injects before the page runs.
+    Object.assign(
+      window,
+      os === 'android' ? { androidBridge: {} } : { webkit: { messageHandlers: { bridge: {} } } },
+    );
+    const platform = await createAppPlatform();
     expect(platform.os).toBe(os);
     expect(platform.links).toBeInstanceOf(NativeAppLinks);
     expect(platform.integrity).toBeInstanceOf(NativeIntegrityCheck);

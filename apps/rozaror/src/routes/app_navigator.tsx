@@ -1,9 +1,6 @@
 // Draws the navigation stack: covered pages stay mounted (hidden, keeping their state), dialogs
 // and sheets float over the page below them.
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Slide from '@mui/material/Slide';
 import {
   createContext,
   useContext,
@@ -15,6 +12,7 @@ import {
 } from 'react';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { bindBrowserBack, bindHardwareBack, capacitorBackSource } from './back_buttons';
+import { lazyScreen } from './lazy_screen';
 import type { HardwareBackSource } from './back_buttons';
 import type { NavigatorKey } from './navigation_service';
 import { NavigatorState } from './navigator_state';
@@ -195,32 +193,25 @@ function EntryView({ entry, navigator, covered, isTop }: EntryViewProps) {
   let view: ReactNode;
   switch (entry.presentation) {
     case 'dialog':
-      view = (
-        <Dialog open={!covered} keepMounted onClose={onDismiss} data-route-entry={entry.id}>
-          {content}
-        </Dialog>
-      );
-      break;
     case 'bottomSheet':
       view = (
-        <Drawer
-          anchor="bottom"
+        <overlays.Screen
+          kind={entry.presentation}
+          entryId={entry.id}
           open={!covered}
-          keepMounted
-          onClose={onDismiss}
-          data-route-entry={entry.id}
+          onDismiss={onDismiss}
         >
           {content}
-        </Drawer>
+        </overlays.Screen>
       );
       break;
     case 'fullscreenDialog':
       view = (
-        <Slide direction="up" in appear>
+        <overlays.Screen kind="fullscreenDialog">
           <PageBox entry={entry} covered={covered}>
             {content}
           </PageBox>
-        </Slide>
+        </overlays.Screen>
       );
       break;
     case 'page':
@@ -232,6 +223,13 @@ function EntryView({ entry, navigator, covered, isTop }: EntryViewProps) {
   }
   return <RouteContext.Provider value={context}>{view}</RouteContext.Provider>;
 }
+
+// Dialogs, sheets and the full-screen dialogs' slide come in a chunk of their own: the home
+// screen opens none of them on its own, and the prefetch brings them first.
+const overlays = lazyScreen(() => import('./overlay_view').then((m) => m.OverlayView));
+
+/** Loads the dialog, sheet and slide presentations ahead of the first one. */
+export const preloadOverlays = overlays.preload;
 
 interface PageBoxProps {
   entry: NavigationEntry;

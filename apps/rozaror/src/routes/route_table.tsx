@@ -8,6 +8,8 @@ import { preloadOtherLanguage } from '../i18n/i18n';
 import { withErrorBoundary } from '../ui/screens/error_log_widget/error_log_widget';
 import { HomeScreen } from '../ui/screens/home_screen/home_screen';
 import { SplashScreen } from '../ui/screens/splash_screen/splash_screen';
+import { preloadMenu } from '../ui/controls/lazy_menu';
+import { preloadOverlays } from './app_navigator';
 import { lazyScreen, prefetchWhenIdle, withPrefetch } from './lazy_screen';
 
 /** The screens and the props the route table gives them. */
@@ -69,6 +71,8 @@ const lazy = {
 };
 
 const loads: readonly (() => Promise<unknown>)[] = [
+  preloadOverlays,
+  preloadMenu,
   ...Object.values(lazy).map((screen) => screen.preload),
   UIHelper.preloadDialogs,
   () => import('./meeting_engine'),

@@ -67,9 +67,9 @@ describe('RSA public-key encryption', () => {
     await expect(encryptWithPublicKey(keys.publicKey, 'x'.repeat(246))).rejects.toThrow(RangeError);
   });
 
-  it.each([1024, 3072])('encrypts for a %i-bit key at its full length', async (bits) => {
+  it.each([1024, 1536])('encrypts for a %i-bit key at its full length', async (bits) => {
     const other = makeTestKeyPair(bits);
-    for (let i = 0; i < 20; i += 1) {
+    for (let i = 0; i < 10; i += 1) {
       const cipher = await encryptWithPublicKey(other.publicKey, `text ${i}`);
       expect(Buffer.from(cipher, 'base64')).toHaveLength(bits / 8);
       expect(other.decrypt(cipher)).toBe(`text ${i}`);

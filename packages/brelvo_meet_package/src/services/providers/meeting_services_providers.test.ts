@@ -16,10 +16,8 @@ import { brelvoPackageConfigProvider } from './package_config_provider';
 import { personalRoomProvider } from './personal_room_provider';
 import { platformProvider } from './platform_provider';
 import { uiStreamsProvider } from './ui_streams_provider';
-import {
-  turnCredentialsProvider,
-  webrtcPremeetingTestProvider,
-} from './webrtc_premeeting_test_provider';
+import { turnCredentialsProvider } from './turn_server_provider';
+import { webrtcPremeetingTestProvider } from './webrtc_premeeting_test_provider';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -4,8 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { getLogger, meetingsProvider, personalRoomProvider } from 'brelvo_meet_package';
 import type { ProviderContainer } from 'brelvo_meet_package';
@@ -27,6 +25,7 @@ import { AssetIcon, assetUrl } from '../../controls/asset_icon';
 import { CustomOutlineButton } from '../../controls/custom_outline_button';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
 import { MoreVertIcon } from '../../controls/icons';
+import { Menu, MenuItem } from '../../controls/lazy_menu';
 import { ScreenAppBar } from '../../controls/screen_app_bar';
 import {
   authProvider,

@@ -1,0 +1,26 @@
+// One Emotion cache per text direction; the right-to-left one flips the styles with the RTL
+// stylis plugin, which loads only when the app is shown in Arabic.
+import createCache from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
+import type { StylisPlugin } from '@emotion/cache';
+import { getLogger } from 'brelvo_meet_package';
+
+const log = getLogger('DirectionStyles');
+
+const caches: Record<'ltr' | 'rtl', EmotionCache | undefined> = { ltr: undefined, rtl: undefined };
+let rtlPlugin: StylisPlugin | undefined;
+
+/** Makes the styles of `direction` ready; call it before the app is drawn in that direction. */
+export async function prepareDirection(direction: 'ltr' | 'rtl'): Promise<void> {
+  if (direction === 'rtl') rtlPlugin ??= (await import('stylis-plugin-rtl')).default;
+}
+
+/** The cache for `direction`; right to left only once `prepareDirection` has loaded it. */
+export function emotionCache(direction: 'ltr' | 'rtl'): EmotionCache {
+  if (direction === 'rtl') {
+    if (rtlPlugin)
+      return (caches.rtl ??= createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }));
+    log.warn('right-to-left styles asked for before they were prepared');
+  }
+  return (caches.ltr ??= createCache({ key: 'mui' }));
+}

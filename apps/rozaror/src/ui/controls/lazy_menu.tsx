@@ -1,0 +1,52 @@
+// MUI's menu for screens that come with the first download: its popover, focus trap and
+// transitions load when the menu first opens (or with the idle prefetch), not before.
+import type { MenuProps } from '@mui/material/Menu';
+import type { MenuItemProps } from '@mui/material/MenuItem';
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+
+interface MenuParts {
+  Menu: ComponentType<MenuProps>;
+  MenuItem: ComponentType<MenuItemProps>;
+}
+
+let parts: MenuParts | undefined;
+let pending: Promise<MenuParts> | undefined;
+
+/** Loads the menu's code; a failed load is tried again on the next call. */
+export function preloadMenu(): Promise<MenuParts> {
+  pending ??= import('./menu_parts').then(
+    (m) => (parts = { Menu: m.Menu, MenuItem: m.MenuItem }),
+    (error: unknown) => {
+      pending = undefined;
+      throw error;
+    },
+  );
+  return pending;
+}
+
+/** Draws nothing while closed and not yet loaded; opening it loads it. */
+export function Menu(props: MenuProps) {
+  const [, setLoaded] = useState<MenuParts>();
+  const wanted = props.open && !parts;
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    // A failed load leaves the menu closed; the next tap tries again.
+    preloadMenu().then(
+      (loaded) => live && setLoaded(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  const Loaded = parts?.Menu;
+  return Loaded ? <Loaded {...props} /> : null;
+}
+
+/** Only ever drawn inside an open `Menu`, which has loaded it. */
+export function MenuItem(props: MenuItemProps) {
+  const Loaded = parts?.MenuItem;
+  return Loaded ? <Loaded {...props} /> : null;
+}
