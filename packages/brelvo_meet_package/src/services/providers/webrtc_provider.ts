@@ -99,6 +99,8 @@ export class WebrtcProvider extends ChangeNotifier {
   meetingSession: MeetingSession = MeetingSession.initial;
   callState: CallState = CallState.disconnected;
   localStream: MediaStreamLike | undefined;
+  /** @internal The capture under way; a join waits for it. */
+  pendingUserMedia: Promise<boolean> | undefined;
   sharescreenStream: MediaStreamLike | undefined;
   pendingOffer: SessionDescription | undefined;
   mutedByHost = false;

@@ -61,6 +61,8 @@ export interface MediaContext extends EngineServices {
   meetingSession: MeetingSession;
   user: Participant | undefined;
   localStream: MediaStreamLike | undefined;
+  /** The capture `requestUserMedia` started, until it ends; a join waits for it. */
+  pendingUserMedia: Promise<boolean> | undefined;
   readonly peerConnection: PeerConnection | undefined;
   videoSender: RtpSenderLike | undefined;
   pendingOffer: SessionDescription | undefined;

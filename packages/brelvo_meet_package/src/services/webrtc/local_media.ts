@@ -17,10 +17,17 @@ import { CHECK_VIDEO_RETRY_MS, offerConstraints, userMediaConstraints } from './
 const log = getLogger('WebrtcProvider');
 
 /** Stores the session and opens microphone and (if the user joins with it) camera. */
-export async function requestUserMedia(
-  engine: MediaContext,
-  session: MeetingSession,
-): Promise<boolean> {
+export function requestUserMedia(engine: MediaContext, session: MeetingSession): Promise<boolean> {
+  const capture = captureUserMedia(engine, session);
+  // The meeting socket may open meanwhile: its join waits for this capture.
+  engine.pendingUserMedia = capture;
+  void capture.finally(() => {
+    if (engine.pendingUserMedia === capture) engine.pendingUserMedia = undefined;
+  });
+  return capture;
+}
+
+async function captureUserMedia(engine: MediaContext, session: MeetingSession): Promise<boolean> {
   engine.meetingSession = session;
   engine.user = session.user;
   try {

@@ -85,6 +85,35 @@ describe('joining', () => {
     expect(f.engine.videoStreams.get(local.id)?.stream).toBe(local);
   });
 
+  it.each([
+    ['open', true, ['audio', 'video']],
+    ['refused', false, undefined],
+  ])(
+    'opens the socket while the devices open; "join" waits for them (%s)',
+    async (_label, opens, senders) => {
+      const f = createEngine();
+      const release = f.platform.hold('media.getUserMedia');
+      if (!opens) f.platform.fail('media.getUserMedia');
+      const media = f.engine.requestUserMedia(testSession());
+      await f.engine.initMeeting();
+      // Its handler runs on until the devices are there.
+      const connected = f.socket().serverConnect();
+      await flush();
+      // Connected, but nothing sent and no connection made before the devices are there.
+      expect(f.socket().sent('join')).toEqual([]);
+      expect(f.platform.peerConnections).toHaveLength(0);
+      release();
+      expect(await media).toBe(opens);
+      await connected;
+      await flush();
+      const joins = f.socket().sent('join') as Record<string, unknown>[];
+      expect(joins).toHaveLength(opens ? 1 : 0);
+      expect(f.platform.peerConnections[0]?.senders.map((s) => s.track?.kind)).toEqual(senders);
+      if (opens) expect(joins[0]?.sdp).toBe(f.platform.lastPeerConnection.localDescription?.sdp);
+      expect(f.uncaught).toEqual([]);
+    },
+  );
+
   it('describes an iOS device by its kernel and sets the app group at start', async () => {
     const f = createEngine({ os: 'ios' });
     await startMeeting(f);

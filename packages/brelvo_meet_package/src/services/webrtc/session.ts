@@ -72,6 +72,14 @@ export function onConnect(engine: SessionContext): Promise<void> {
 }
 
 async function join(engine: SessionContext, generation: number): Promise<void> {
+  // The socket opens while the devices do; "join" carries the offer with their tracks, so it
+  // waits for them. Without devices the screen gives the meeting up: nothing is sent.
+  const capture = engine.pendingUserMedia;
+  if (capture) {
+    const opened = await capture;
+    engine.ensureCurrent(generation);
+    if (!opened) return;
+  }
   if (!engine.user) throw new Error('cannot join without a local participant');
   if (!engine.peerConnection) {
     const config = peerConnectionConfig(engine.shouldUseTurn, engine.turnServer);

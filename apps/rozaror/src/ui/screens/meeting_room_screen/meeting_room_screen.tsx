@@ -98,8 +98,10 @@ export async function startMeeting(
 ): Promise<boolean> {
   const engine = container.read(webrtcProvider);
   engine.token = container.read(authProvider).token;
-  if (!(await engine.requestUserMedia(session))) return false;
+  // The socket opens while the devices do; the engine's join waits for them.
+  const media = engine.requestUserMedia(session);
   await engine.initMeeting();
+  if (!(await media)) return false;
   const user = engine.user;
   if (user) container.read(participantsProvider.notifier).init(user);
   container.read(waitingAreaProvider).init();

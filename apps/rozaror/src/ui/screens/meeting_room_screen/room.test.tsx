@@ -81,7 +81,7 @@ describe('MeetingRoomScreen', () => {
     expect(screen.getByText('leave_meeting_prompt')).toBeTruthy();
   });
 
-  it('refused media: the engine is not started and the user goes home', async () => {
+  it('refused media: the socket opened alongside is given up and the user goes home', async () => {
     const session = new MeetingSession({
       shouldStartMeeting: true,
       user: new Participant({ id: 1 }),
@@ -103,7 +103,10 @@ describe('MeetingRoomScreen', () => {
     });
     expect(kit.engine.token).toBe('acc');
     expect(media).toHaveBeenCalledWith(session);
-    expect(init).not.toHaveBeenCalled();
+    // The socket opened while the devices did (the engine's join waits for them and sends
+    // nothing without them); the meeting is given up and the room closes the engine.
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(media.mock.invocationCallOrder[0]).toBeLessThan(init.mock.invocationCallOrder[0] ?? 0);
     expect(kit.stack()).toEqual(['/home-screen']);
   });
 });
