@@ -41,6 +41,10 @@ export class BrowserRtpSender implements RtpSenderLike {
     return this.native.getParameters();
   }
 
+  async replaceTrack(track: MediaStreamTrackLike | null): Promise<void> {
+    await this.native.replaceTrack(track as MediaStreamTrack | null);
+  }
+
   async setParameters(parameters: RtpSendParametersLike): Promise<boolean> {
     // Browsers have no temporal-layer count on an encoding; strip it rather than send a key
     // that some engines reject.

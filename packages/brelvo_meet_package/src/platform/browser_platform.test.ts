@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../helpers/logger';
-import { BrowserPlatform, memoryStorage, type NavigatorLike } from './browser_platform';
+import {
+  BrowserPlatform,
+  memoryStorage,
+  withDeviceChoice,
+  type NavigatorLike,
+} from './browser_platform';
 import type { MediaStreamLike, MediaStreamTrackLike } from './platform';
 
 // Minimal stand-ins for the native objects, only as much as the adapters touch.
@@ -218,6 +223,32 @@ describe('BrowserPlatform media', () => {
     expect(remoteTrack.readyState).toBe('live');
   });
 
+  it('opens the chosen devices, and the default ones once a chosen device is gone', async () => {
+    const getUserMedia = vi.fn(async (constraints: MediaStreamConstraints) => {
+      const video = constraints.video as MediaTrackConstraints;
+      if ((video.deviceId as ConstrainDOMStringParameters | undefined)?.exact === 'gone') {
+        throw new DOMException('no such camera', 'OverconstrainedError');
+      }
+      return stubStream([new StubTrack('video')]) as unknown as MediaStream;
+    });
+    const platform = platformWithStubs({ mediaDevices: { getUserMedia } });
+    const camera = { mandatory: { width: { max: 480 } }, facingMode: 'user' };
+
+    platform.media.setDeviceChoice?.({ cameraId: 'back', microphoneId: 'headset' });
+    await platform.media.getUserMedia({ audio: true, video: camera });
+    expect(getUserMedia).toHaveBeenLastCalledWith({
+      audio: { deviceId: { exact: 'headset' } },
+      video: { width: { max: 480 }, deviceId: { exact: 'back' } },
+    });
+
+    platform.media.setDeviceChoice?.({ cameraId: 'gone' });
+    await platform.media.getUserMedia({ audio: false, video: camera });
+    expect(getUserMedia).toHaveBeenLastCalledWith({
+      audio: false,
+      video: { width: { max: 480 }, facingMode: 'user' },
+    });
+  });
+
   it('rejects capture where the browser has no media devices', async () => {
     const platform = platformWithStubs();
     await expect(platform.media.getUserMedia({ audio: true })).rejects.toThrow(/not available/);
@@ -289,5 +320,45 @@ describe('BrowserPlatform services', () => {
       systemName: 'Linux',
       utsname: { machine: 'x86_64', version: 'Chrome 126.0.0.0' },
     });
+  });
+});
+
+describe('withDeviceChoice', () => {
+  const camera = { mandatory: { width: { max: 480 } }, facingMode: 'user', optional: [] };
+  it.each([
+    { why: 'nothing chosen', map: { audio: true, video: camera }, choice: {}, same: true },
+    {
+      why: 'no video asked',
+      map: { audio: false, video: false },
+      choice: { cameraId: 'b' },
+      same: true,
+    },
+    {
+      why: 'a request naming its own camera',
+      map: { video: { ...camera, mandatory: { deviceId: 'front' } } },
+      choice: { cameraId: 'back' },
+      same: true,
+    },
+    {
+      why: 'a chosen camera',
+      map: { audio: true, video: camera },
+      choice: { cameraId: 'back' },
+      same: false,
+      out: {
+        audio: true,
+        video: { mandatory: { width: { max: 480 }, deviceId: 'back' }, optional: [] },
+      },
+    },
+    {
+      why: 'a chosen microphone',
+      map: { audio: true, video: false },
+      choice: { microphoneId: 'usb' },
+      same: false,
+      out: { audio: { mandatory: { deviceId: 'usb' } }, video: false },
+    },
+  ])('$why', ({ map, choice, same, out }) => {
+    const result = withDeviceChoice(map, choice);
+    if (same) expect(result).toBe(map);
+    else expect(result).toEqual(out);
   });
 });

@@ -23,6 +23,8 @@ import type {
   ForegroundServiceOptions,
   IosDeviceInfo,
   MediaConstraintMap,
+  MediaDeviceChoice,
+  MediaDeviceSummary,
   MediaService,
   MediaStreamLike,
   MediaStreamTrackLike,
@@ -31,7 +33,9 @@ import type {
   PeerConnectionConfig,
   PlatformSubscription,
   RtcService,
+  TrackConstraintMap,
 } from './platform';
+import { canChooseAudioOutput, setRemoteAudioOutput } from './remote_audio';
 
 /** The part of `Storage` the app-group store needs. */
 export interface StorageLike {
@@ -52,6 +56,7 @@ export interface NavigatorLike {
   readonly mediaDevices?: {
     getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
     getDisplayMedia?(options: DisplayMediaStreamOptions): Promise<MediaStream>;
+    enumerateDevices?(): Promise<MediaDeviceInfo[]>;
   };
 }
 
@@ -118,16 +123,51 @@ class BrowserMedia implements MediaService {
   // Only tracks this platform captured are stopped on dispose: stopping a remote track would
   // end it for good, also for a newer stream object that carries the same track.
   private readonly localTracks = new WeakSet<object>();
+  deviceChoice: MediaDeviceChoice = {};
 
   constructor(
     private readonly navigator: () => NavigatorLike,
     private readonly log: Logger,
   ) {}
 
+  get canChooseAudioOutput(): boolean {
+    return canChooseAudioOutput();
+  }
+
   async getUserMedia(constraints: MediaConstraintMap): Promise<MediaStreamLike> {
     const devices = this.navigator().mediaDevices;
     if (devices === undefined) throw new Error('getUserMedia is not available in this browser');
-    return this.captured(await devices.getUserMedia(toMediaStreamConstraints(constraints)));
+    const chosen = withDeviceChoice(constraints, this.deviceChoice);
+    if (chosen === constraints) {
+      return this.captured(await devices.getUserMedia(toMediaStreamConstraints(constraints)));
+    }
+    try {
+      return this.captured(await devices.getUserMedia(toMediaStreamConstraints(chosen)));
+    } catch (error) {
+      // The chosen device may be gone (unplugged, another phone): any camera beats none.
+      const name = (error as { name?: unknown } | null)?.name;
+      if (
+        name !== 'OverconstrainedError' &&
+        name !== 'NotFoundError' &&
+        name !== 'NotReadableError'
+      )
+        throw error;
+      this.log.debug(`chosen device unavailable (${String(name)}), using the default`);
+      return this.captured(await devices.getUserMedia(toMediaStreamConstraints(constraints)));
+    }
+  }
+
+  async listDevices(): Promise<MediaDeviceSummary[]> {
+    const devices = this.navigator().mediaDevices;
+    if (devices?.enumerateDevices === undefined) return [];
+    return (await devices.enumerateDevices())
+      .filter((device) => device.deviceId !== '')
+      .map((device) => ({ deviceId: device.deviceId, kind: device.kind, label: device.label }));
+  }
+
+  setDeviceChoice(choice: MediaDeviceChoice): void {
+    this.deviceChoice = { ...choice };
+    setRemoteAudioOutput(choice.speakerId);
   }
 
   async getDisplayMedia(constraints: MediaConstraintMap): Promise<MediaStreamLike> {
@@ -152,6 +192,35 @@ class BrowserMedia implements MediaService {
     for (const track of stream.getTracks()) this.localTracks.add(track);
     return stream;
   }
+}
+
+/**
+ * `constraints` with the chosen devices as required ones, for the tracks that name no device of
+ * their own; the same object when nothing applies. A chosen camera replaces the facing wish.
+ */
+export function withDeviceChoice(
+  constraints: MediaConstraintMap,
+  choice: MediaDeviceChoice,
+): MediaConstraintMap {
+  const pick = (
+    track: MediaConstraintMap['audio'],
+    deviceId: string | undefined,
+  ): MediaConstraintMap['audio'] => {
+    if (deviceId === undefined || deviceId === '' || track === undefined || track === false) {
+      return track;
+    }
+    const map: TrackConstraintMap = track === true ? {} : track;
+    if (map.deviceId !== undefined || map.mandatory?.deviceId !== undefined) return track;
+    const { facingMode: _facing, ...rest } = map;
+    return { ...rest, mandatory: { ...map.mandatory, deviceId } };
+  };
+  const audio = pick(constraints.audio, choice.microphoneId);
+  const video = pick(constraints.video, choice.cameraId);
+  if (audio === constraints.audio && video === constraints.video) return constraints;
+  const out: MediaConstraintMap = {};
+  if (audio !== undefined) out.audio = audio;
+  if (video !== undefined) out.video = video;
+  return out;
 }
 
 class BrowserDeviceInfo implements DeviceInfoService {

@@ -54,6 +54,8 @@ export interface MediaStreamTrackLike {
   readonly readyState: 'live' | 'ended';
   enabled: boolean;
   stop(): void;
+  /** The capture device of a local track, where the platform tells it. */
+  getSettings?(): { deviceId?: string; facingMode?: string };
 }
 
 /** A media stream: the subset of `MediaStream` the package uses. */
@@ -86,6 +88,8 @@ export interface RtpSenderLike {
   getParameters(): RtpSendParametersLike;
   /** Resolves true when the platform applied the parameters, false when it refused them. */
   setParameters(parameters: RtpSendParametersLike): Promise<boolean>;
+  /** Sends another track of the same kind without a renegotiation. */
+  replaceTrack?(track: MediaStreamTrackLike | null): Promise<void>;
 }
 
 /** A remote track arriving on a peer connection. */
@@ -166,6 +170,20 @@ export interface MediaConstraintMap {
   video?: boolean | TrackConstraintMap;
 }
 
+/** A capture or output device as the platform lists it; the label may be empty before permission. */
+export interface MediaDeviceSummary {
+  readonly deviceId: string;
+  readonly kind: 'audioinput' | 'videoinput' | 'audiooutput';
+  readonly label: string;
+}
+
+/** The devices the user chose; an absent one means the platform's default. */
+export interface MediaDeviceChoice {
+  readonly cameraId?: string;
+  readonly microphoneId?: string;
+  readonly speakerId?: string;
+}
+
 /** Capture and release of local media, and audio routing. */
 export interface MediaService {
   /** Opens microphone and/or camera; rejects when refused or impossible. */
@@ -176,6 +194,14 @@ export interface MediaService {
   setSpeakerphoneOn(track: MediaStreamTrackLike, on: boolean): Promise<void>;
   /** Releases a stream; local capture is stopped, remote tracks are left to their connection. */
   disposeStream(stream: MediaStreamLike): Promise<void>;
+  /** The cameras, microphones and audio outputs; none where the platform cannot list them. */
+  listDevices?(): Promise<MediaDeviceSummary[]>;
+  /** The devices later captures use unless a request names its own; also routes received audio. */
+  setDeviceChoice?(choice: MediaDeviceChoice): void;
+  /** The choice last set. */
+  readonly deviceChoice?: MediaDeviceChoice;
+  /** Whether received audio can be sent to a chosen output device. */
+  readonly canChooseAudioOutput?: boolean;
 }
 
 // ---- Device and app -----------------------------------------------------------------------

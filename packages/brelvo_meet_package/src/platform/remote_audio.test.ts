@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RemoteAudioPlayer, type AudioElementLike } from './remote_audio';
+import { RemoteAudioPlayer, setRemoteAudioOutput, type AudioElementLike } from './remote_audio';
 
 class FakeTrack extends EventTarget {
   constructor(
@@ -11,7 +11,7 @@ class FakeTrack extends EventTarget {
 }
 
 function setup(playResult: Promise<void> = Promise.resolve()) {
-  const elements: (AudioElementLike & { removed: boolean })[] = [];
+  const elements: (AudioElementLike & { removed: boolean; sinks: string[] })[] = [];
   const onPlayError = vi.fn();
   const player = new RemoteAudioPlayer(
     () => {
@@ -19,7 +19,12 @@ function setup(playResult: Promise<void> = Promise.resolve()) {
         srcObject: null as MediaProvider | null,
         autoplay: false,
         removed: false,
+        sinks: [] as string[],
         play: () => playResult,
+        setSinkId(id: string) {
+          element.sinks.push(id);
+          return Promise.resolve();
+        },
         remove() {
           element.removed = true;
         },
@@ -75,5 +80,19 @@ describe('RemoteAudioPlayer', () => {
     const player = new RemoteAudioPlayer(() => null);
     player.play(new FakeTrack('a1', 'audio') as unknown as MediaStreamTrack);
     expect(player.playing).toBe(0);
+  });
+});
+
+describe('the chosen audio output', () => {
+  it('takes every playing and later element, and stops at the default', () => {
+    const { player, elements, track } = setup();
+    player.play(track('a1'));
+    setRemoteAudioOutput('headphones');
+    player.play(track('a2'));
+    expect(elements.map((e) => e.sinks)).toEqual([['headphones'], ['headphones']]);
+    setRemoteAudioOutput(undefined);
+    player.play(track('a3'));
+    expect(elements[2]?.sinks).toEqual([]);
+    player.stopAll();
   });
 });

@@ -8,6 +8,28 @@ export interface AudioElementLike {
   autoplay: boolean;
   play(): Promise<void>;
   remove(): void;
+  /** Sends the element's sound to an output device (browsers that support choosing one). */
+  setSinkId?(deviceId: string): Promise<void>;
+}
+
+// Received audio of every connection goes to the one output the user chose.
+let audioOutput: string | undefined;
+const players = new Set<RemoteAudioPlayer>();
+
+function routeTo(element: AudioElementLike, onError: (error: unknown) => void): void {
+  if (audioOutput === undefined || element.setSinkId === undefined) return;
+  element.setSinkId(audioOutput).catch(onError);
+}
+
+/** Routes all received audio, now and later, to `deviceId` ("" or none: the default output). */
+export function setRemoteAudioOutput(deviceId: string | undefined): void {
+  audioOutput = deviceId === undefined ? undefined : deviceId;
+  for (const player of players) player.reroute();
+}
+
+/** Whether this browser can send an audio element's sound to a chosen output. */
+export function canChooseAudioOutput(): boolean {
+  return typeof HTMLMediaElement !== 'undefined' && 'setSinkId' in HTMLMediaElement.prototype;
 }
 
 export type AudioElementFactory = () => AudioElementLike | null;
@@ -40,6 +62,8 @@ export class RemoteAudioPlayer {
     element.autoplay = true;
     element.srcObject = this.createStream(track);
     this.elements.set(track.id, element);
+    players.add(this);
+    routeTo(element, this.onPlayError);
     track.addEventListener('ended', () => this.stop(track.id), { once: true });
     // Autoplay may be refused before any user gesture; the element retries on its own later.
     element.play().catch(this.onPlayError);
@@ -57,6 +81,12 @@ export class RemoteAudioPlayer {
   /** Stops every playback (the connection closed). */
   stopAll(): void {
     for (const id of [...this.elements.keys()]) this.stop(id);
+    players.delete(this);
+  }
+
+  /** Applies the chosen output to every element playing. */
+  reroute(): void {
+    for (const element of this.elements.values()) routeTo(element, this.onPlayError);
   }
 
   get playing(): number {

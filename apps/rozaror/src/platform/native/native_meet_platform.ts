@@ -11,6 +11,8 @@ import type {
   DeviceInfoService,
   ForegroundService,
   MediaConstraintMap,
+  MediaDeviceChoice,
+  MediaDeviceSummary,
   MediaService,
   MediaStreamLike,
   MediaStreamTrackLike,
@@ -48,6 +50,21 @@ export class NativeMedia implements MediaService {
   disposeStream(stream: MediaStreamLike): Promise<void> {
     return this._base.disposeStream(stream);
   }
+
+  listDevices(): Promise<MediaDeviceSummary[]> {
+    return this._base.listDevices?.() ?? Promise.resolve([]);
+  }
+
+  setDeviceChoice(choice: MediaDeviceChoice): void {
+    this._base.setDeviceChoice?.(choice);
+  }
+
+  get deviceChoice(): MediaDeviceChoice {
+    return this._base.deviceChoice ?? {};
+  }
+
+  // The phone routes its own audio: earpiece or loudspeaker, through the audio-route plugin.
+  readonly canChooseAudioOutput = false;
 }
 
 export interface NativeMeetServices {

@@ -16,11 +16,21 @@ export class FakeMediaStreamTrack implements MediaStreamTrackLike {
   readonly remote: boolean;
   enabled = true;
   readyState: 'live' | 'ended' = 'live';
+  /** The capture device, for local tracks opened on a named device. */
+  deviceId: string | undefined;
 
-  constructor(kind: 'audio' | 'video', options: { id?: string; remote?: boolean } = {}) {
+  constructor(
+    kind: 'audio' | 'video',
+    options: { id?: string; remote?: boolean; deviceId?: string } = {},
+  ) {
     this.kind = kind;
     this.id = options.id ?? freshId(`${kind}-track`);
     this.remote = options.remote ?? false;
+    this.deviceId = options.deviceId;
+  }
+
+  getSettings(): { deviceId?: string } {
+    return this.deviceId === undefined ? {} : { deviceId: this.deviceId };
   }
 
   get stopped(): boolean {
@@ -88,7 +98,7 @@ export class FakeMediaStream implements MediaStreamLike {
 
 /** A sender of the fake platform: parameters are copied in and out, like a real sender. */
 export class FakeRtpSender implements RtpSenderLike {
-  readonly track: FakeMediaStreamTrack | null;
+  track: FakeMediaStreamTrack | null;
   readonly stream: MediaStreamLike;
   /** Every parameter set handed to `setParameters`, in order. */
   readonly appliedParameters: RtpSendParametersLike[] = [];
@@ -106,6 +116,13 @@ export class FakeRtpSender implements RtpSenderLike {
     this.track = track;
     this.stream = stream;
     this.parameters = structuredClone(parameters);
+  }
+
+  async replaceTrack(track: MediaStreamTrackLike | null): Promise<void> {
+    if (track !== null && !(track instanceof FakeMediaStreamTrack)) {
+      throw new TypeError('FakeRtpSender.replaceTrack: not a track of the fake platform');
+    }
+    this.track = track;
   }
 
   /** The parameters as last applied. */

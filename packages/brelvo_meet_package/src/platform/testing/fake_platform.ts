@@ -10,6 +10,8 @@ import type {
   ForegroundServiceOptions,
   IosDeviceInfo,
   MediaConstraintMap,
+  MediaDeviceChoice,
+  MediaDeviceSummary,
   MediaService,
   MeetPlatform,
   PeerConnectionConfig,
@@ -28,6 +30,7 @@ export type FakePlatformOperation =
   | 'media.getDisplayMedia'
   | 'media.setSpeakerphoneOn'
   | 'media.disposeStream'
+  | 'media.listDevices'
   | 'device.getAndroidInfo'
   | 'device.getIosInfo'
   | 'app.getAppInfo'
@@ -63,6 +66,20 @@ export interface FakeRtcService extends RtcService {
 export interface FakeMediaService extends MediaService {
   getUserMedia(constraints: MediaConstraintMap): Promise<FakeMediaStream>;
   getDisplayMedia(constraints: MediaConstraintMap): Promise<FakeMediaStream>;
+  listDevices(): Promise<MediaDeviceSummary[]>;
+  setDeviceChoice(choice: MediaDeviceChoice): void;
+  deviceChoice: MediaDeviceChoice;
+}
+
+/** The device a capture names for a track: its own "deviceId" or the chosen one. */
+function requestedDevice(
+  track: MediaConstraintMap['audio'],
+  chosen: string | undefined,
+): string | undefined {
+  if (track === undefined || track === false) return undefined;
+  if (track === true) return chosen;
+  const own = track.mandatory?.deviceId ?? track.deviceId;
+  return typeof own === 'string' ? own : chosen;
 }
 
 interface BroadcastListener {
@@ -96,6 +113,8 @@ export class FakePlatform implements MeetPlatform {
   /** Streams the next captures hand out, first in first out; otherwise a stream is built from the constraints. */
   readonly nextUserMedia: FakeMediaStream[] = [];
   readonly nextDisplayMedia: FakeMediaStream[] = [];
+  /** What `listDevices` lists. */
+  devices: MediaDeviceSummary[] = [];
   /** Parameters each new sender starts with (no encodings, like some phone engines). */
   senderParameters: RtpSendParametersLike = { encodings: [] };
 
@@ -176,6 +195,15 @@ export class FakePlatform implements MeetPlatform {
       stream.disposed = true;
       for (const track of stream.getTracks()) if (!track.remote) track.stop();
     },
+    listDevices: async () => {
+      await this.enter('media.listDevices', []);
+      return this.devices.map((device) => ({ ...device }));
+    },
+    setDeviceChoice: (choice) => {
+      this.calls.push({ name: 'media.setDeviceChoice', args: [choice] });
+      this.media.deviceChoice = { ...choice };
+    },
+    deviceChoice: {},
   };
 
   readonly device: DeviceInfoService = {
@@ -333,6 +361,14 @@ export class FakePlatform implements MeetPlatform {
         audio: wantsTrack(constraints.audio),
         video: wantsTrack(constraints.video),
       });
+    const choice = this.media.deviceChoice;
+    for (const track of stream.getTracks()) {
+      if (track.remote || track.deviceId !== undefined) continue;
+      track.deviceId =
+        track.kind === 'video'
+          ? requestedDevice(constraints.video, choice.cameraId)
+          : requestedDevice(constraints.audio, choice.microphoneId);
+    }
     this.capturedStreams.push(stream);
     return stream;
   }

@@ -20,6 +20,7 @@ import type {
 import type { SignalingInterface } from '../interfaces/signaling_interface';
 import type { SocketCryptorInterface } from '../interfaces/socket_cryptor_interface';
 import type { MeetingSocket } from '../meeting_socket';
+import * as cameraSwitch from '../webrtc/camera_switch';
 import { CallState } from '../webrtc/call_state';
 import { getVersion } from '../webrtc/device_version';
 import { SessionEndedError } from '../webrtc/engine_errors';
@@ -229,6 +230,16 @@ export class WebrtcProvider extends ChangeNotifier {
   /** Asks the server to turn the camera on or off. */
   switchLocalVideo(): Promise<void> {
     return localMedia.switchLocalVideo(this);
+  }
+
+  /** Sends the device's next camera instead of the current one; true when it switched. */
+  switchCamera(): Promise<boolean> {
+    return cameraSwitch.switchCamera(this);
+  }
+
+  /** Whether the device has another camera to switch to. */
+  canSwitchCamera(): Promise<boolean> {
+    return cameraSwitch.canSwitchCamera(this);
   }
 
   // ---- Chat and host controls -----------------------------------------------------------

@@ -15,6 +15,11 @@ export const changingVideoStateProvider = provider(
   { name: '_changingVideoStateProvider' },
 );
 
+export const localCameraOnProvider = provider(
+  (ref) => ref.watch(webrtcProvider).user?.hasVideo ?? false,
+  { name: '_localCameraOnProvider' },
+);
+
 export const startingShareScreen = provider(
   (ref) => ref.watch(webrtcProvider).isScreenSharingInitiating,
   { name: '_startingShareScreen' },

@@ -3,10 +3,13 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import {
   isUserHostProvider,
   newMessagesCountProvider,
+  platformProvider,
   waitingParticipantsCount,
   webrtcProvider,
 } from 'brelvo_meet_package';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { appPlatformProvider } from '../../../platform/app_platform';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
@@ -15,10 +18,12 @@ import { BottomNavBarItem, NewChatMessagesNotification } from './bottom_nav_bar_
 import {
   invitationLink,
   isSpeakerEnabledProvider,
+  localCameraOnProvider,
   joinMeetingUrlProvider,
   resetUnreadCount,
 } from './control_holders';
 import { Acrylic, copyToClipboard, showNotification, useScreenSize } from './room_shell';
+import { saveDeviceChoice } from '../meeting_test_screen/device_preview/device_choice';
 import { ShareScreenButton } from './share_screen_button';
 
 const sheetFill = 'rgba(211,211,211,0.5)';
@@ -35,6 +40,41 @@ const sheetChrome = {
     background: 'transparent',
   },
 };
+
+/** Front and back (or the next camera), shown while the camera is on and there is another. */
+function SwitchCameraItem() {
+  const container = useContainer();
+  const engine = container.read(webrtcProvider);
+  const cameraOn = useProvider(localCameraOnProvider);
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void engine.canSwitchCamera().then((can) => {
+      if (alive) setAvailable(can);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [engine]);
+  if (!available || !cameraOn) return null;
+  return (
+    <BottomNavBarItem
+      iconName="switch_camera"
+      label="switch_camera"
+      fillColor={sheetFill}
+      elevation={0}
+      onPressed={() => {
+        void engine.switchCamera().then(async (switched) => {
+          // The next meeting starts on the camera last used.
+          const choice = container.read(platformProvider).media.deviceChoice;
+          if (switched && choice !== undefined) {
+            await saveDeviceChoice(container.read(appPlatformProvider).preferences, choice);
+          }
+        });
+      }}
+    />
+  );
+}
 
 /** The frosted sheet behind "more": chat, people, speaker, sharing and the host's entries. */
 export function ControlsBottomSheet() {
@@ -110,6 +150,7 @@ export function ControlsBottomSheet() {
             elevation={0}
             onPressed={() => void engine.switchSpeakerPhone()}
           />
+          <SwitchCameraItem />
           <ShareScreenButton />
           {isHost && (
             <BottomNavBarItem

@@ -2,10 +2,12 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { platformProvider } from 'brelvo_meet_package';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRoute } from '../../../routes/app_navigator';
-import { useProvider } from '../../../state/provider_scope';
+import { appPlatformProvider } from '../../../platform/app_platform';
+import { useContainer, useProvider } from '../../../state/provider_scope';
 import { appColors } from '../../../themes/app_theme';
 import { AssetIcon } from '../../controls/asset_icon';
 import { CustomOutlineButton } from '../../controls/custom_outline_button';
@@ -14,6 +16,8 @@ import { CloseIcon } from '../../controls/icons';
 import { RuleTextField } from '../../controls/rule_text_field';
 import { userProvider } from '../account_state';
 import { requiredRule } from '../form_rules';
+import { DevicePreview } from './device_preview/device_preview';
+import { PreviewSession } from './device_preview/preview_session';
 
 /** The dialog's answer; none when it was closed with its close button. */
 export interface EnterMeetingAnswer {
@@ -24,7 +28,23 @@ export interface EnterMeetingAnswer {
 export function EnterMeetingDialog() {
   const { t } = useTranslation();
   const { close } = useRoute();
+  const container = useContainer();
   const user = useProvider(userProvider);
+  const [preview] = useState(
+    () =>
+      new PreviewSession(
+        container.read(platformProvider).media,
+        container.read(appPlatformProvider).preferences,
+      ),
+  );
+  useEffect(() => {
+    void preview.start();
+    return () => void preview.close();
+  }, [preview]);
+  // The meeting opens the same devices next: the preview lets go of them first.
+  const leave = (result?: EnterMeetingAnswer) => {
+    void preview.close().then(() => close(result));
+  };
   const knownName = user?.name !== undefined && user.name !== '' ? user.name : undefined;
   const [name, setName] = useState('');
   const [showError, setShowError] = useState(false);
@@ -35,7 +55,7 @@ export function EnterMeetingDialog() {
     if (error !== undefined) return;
     const result: EnterMeetingAnswer =
       knownName === undefined ? { hasVideo, user_name: name } : { hasVideo };
-    close(result);
+    leave(result);
   };
 
   return (
@@ -50,7 +70,7 @@ export function EnterMeetingDialog() {
       sx={{ bgcolor: appColors.white, borderRadius: '8px', p: 2, pt: 1, overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <IconButton aria-label="close" onClick={() => close()}>
+        <IconButton aria-label="close" onClick={() => leave()}>
           <CloseIcon sx={{ color: appColors.divider }} />
         </IconButton>
       </Box>
@@ -73,6 +93,9 @@ export function EnterMeetingDialog() {
           />
         </Box>
       )}
+      <Box sx={{ mb: 2 }}>
+        <DevicePreview session={preview} />
+      </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <CustomRaisedButton
           onPressed={() => answer(true)}
