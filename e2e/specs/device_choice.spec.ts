@@ -88,6 +88,7 @@ describe('choosing devices', () => {
         .toBeGreaterThan(0);
       await enterMeeting(page, { video: true, name: 'Sender' });
 
+      const watching = watcher;
       await watcher.page.goto('/meeting/demo-meeting');
       await enterMeeting(watcher.page, { video: false, name: 'Watcher' });
       await expectVideoPlays(watcher.page, 'Sender');
@@ -98,7 +99,7 @@ describe('choosing devices', () => {
           .evaluate((slot) => getComputedStyle(slot.querySelector('video') as Element).transform),
       ).toBe('none');
       await expect
-        .poll(() => tileGreen(watcher!.page, 'Sender'), { timeout: 10_000 })
+        .poll(() => tileGreen(watching.page, 'Sender'), { timeout: 10_000 })
         .toBeLessThan(140);
       const chosenGreen = await tileGreen(watcher.page, 'Sender');
 
@@ -106,7 +107,7 @@ describe('choosing devices', () => {
       const sheet = await openSheet(page);
       await sheet.getByTestId('control:switch_camera').click();
       await expect
-        .poll(() => tileGreen(watcher!.page, 'Sender'), { timeout: 15_000 })
+        .poll(() => tileGreen(watching.page, 'Sender'), { timeout: 15_000 })
         .toBeGreaterThan(chosenGreen + 12);
       await expectVideoPlays(watcher.page, 'Sender');
       expect(await controlBar(page).isVisible()).toBe(true);

@@ -47,7 +47,7 @@ function track(kind: 'audio' | 'video'): MediaStreamTrackLike {
     kind,
     readyState: 'live',
     enabled: true,
-    stop: () => {},
+    stop: () => undefined,
   };
 }
 
