@@ -188,6 +188,12 @@ async function main(): Promise<void> {
         };
       });
       const during = tasks.filter((t) => t.end >= start).map((t) => t.end - t.start);
+      if (PROFILE) {
+        const spans = tasks.filter((t) => t.end >= start);
+        console.log(
+          `long tasks (start after the first send, length): ${spans.map((t) => `${ms(t.start - start)} ${ms(t.end - t.start)}`).join(', ')}`,
+        );
+      }
       const worst = during.length === 0 ? 0 : Math.max(...during);
       if (count !== MESSAGES) reachable = false;
       if (shown === undefined) {
@@ -218,7 +224,7 @@ async function main(): Promise<void> {
       figure: `Chat flood: ${MESSAGES} incoming messages with the chat open (phone)`,
       value: `${Number.isFinite(total) ? ms(total) : `over ${TIMEOUT_MS / 1000} s`} to show all (median of ${REPS}); longest task ${ms(worst)} (worst of ${REPS}); ${depth} update-depth errors, ${errors.length - depth} other page errors${reachable ? '' : '; not every message listed'}`,
       ratio: `${Number.isFinite(total) && total <= 2000 ? 'met' : 'missed'} (≤ 2 s); ${worst <= 200 ? 'met' : 'missed'} (no task > 200 ms)`,
-      how: `Debian Chromium at 390×844, the app joined without video with its chat screen open; a minimal client whose name is 256 characters behind a right-to-left override sends ${MESSAGES} chat messages in one loop (the devstack's per-socket rate budgets lifted in this process) (600-letter words, overrides, links, Arabic, markup); from the page's clock before the first send to the MutationObserver seeing the newest message in the list's newest bubble; long tasks of the PerformanceObserver from then until 0.5 s after`,
+      how: `Debian Chromium at 390×844, the app joined without video with its chat screen open; a minimal client whose name is 256 characters behind a right-to-left override sends ${MESSAGES} chat messages in one loop (600-letter words, overrides, links, Arabic, markup), the devstack's per-socket rate budgets lifted in this process; from the page's clock before the first send to the MutationObserver seeing the newest message in the list's newest bubble; long tasks of the PerformanceObserver from then until 0.5 s after`,
       command,
     },
   ]);

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { CSSProperties } from 'react';
 import { launchLink, linkTarget, splitLinks } from './links';
 
@@ -18,11 +17,16 @@ export function LinkText({
 }) {
   const pieces = splitLinks(text);
   return (
-    <Box
-      component="p"
+    <p
       dir={dir}
-      sx={{ m: 0, userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
-      style={{ ...style, textAlign }}
+      style={{
+        margin: 0,
+        userSelect: 'text',
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+        ...style,
+        textAlign,
+      }}
     >
       {pieces.map((piece, i) =>
         piece.isLink ? (
@@ -43,6 +47,6 @@ export function LinkText({
           <span key={i}>{piece.text}</span>
         ),
       )}
-    </Box>
+    </p>
   );
 }

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ChatMessage } from 'brelvo_meet_package';
 import { memo } from 'react';
@@ -41,15 +39,21 @@ export const MessageBubble = memo(function MessageBubble({
   const text = message.message ?? '';
   const rtlText = isRTL(text);
   const fill = own ? '#FFFFFF' : '#EEEEEE';
+  const typography = {
+    fontFamily: theme.typography.fontFamily,
+    lineHeight: theme.typography.body1.lineHeight,
+  };
   // Physical sides throughout: the tail follows the avatar, which `dir` on the row places, and
   // `style` is not mirrored by the right-to-left style plugin.
   const tailSide = own ? 'right' : 'left';
+  // Plain elements with inline styles: a flood mounts dozens of bubbles a frame, and the UI kit's
+  // styled parts cost several times more each.
   return (
-    <Box
+    <div
       dir={own ? 'rtl' : 'ltr'}
       data-testid="message-bubble"
       data-own={own}
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, px: 1, py: 0.5 }}
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 4, padding: '4px 8px' }}
     >
       <AvatarImage
         image={message.image}
@@ -58,67 +62,93 @@ export const MessageBubble = memo(function MessageBubble({
         iconHeight={17}
         background="grey"
       />
-      <Box
-        style={{ width, [tailSide === 'right' ? 'paddingRight' : 'paddingLeft']: TAIL_SIZE }}
-        sx={{
+      <div
+        style={{
           position: 'relative',
           flexShrink: 0,
           minWidth: 0,
+          width,
+          [tailSide === 'right' ? 'paddingRight' : 'paddingLeft']: TAIL_SIZE,
           filter: 'drop-shadow(0 1px 1px rgba(0,0,0,0.12))',
         }}
       >
-        <Box
+        <div
           aria-hidden
           style={{
-            [tailSide]: 0,
-            clipPath: `path("${own ? userMessageTailPath : messageTailPath}")`,
-          }}
-          sx={{
             position: 'absolute',
             top: 0,
+            [tailSide]: 0,
             width: TAIL_SIZE,
             height: TAIL_SIZE,
             backgroundColor: fill,
+            clipPath: `path("${own ? userMessageTailPath : messageTailPath}")`,
           }}
         />
-        <Box
+        <div
           dir={english ? 'ltr' : 'rtl'}
           style={{
             borderRadius: BODY_RADIUS,
             [own ? 'borderTopRightRadius' : 'borderTopLeftRadius']: 0,
+            paddingTop: 8,
+            paddingBottom: 8,
             paddingLeft: english && !own ? 8 : 4,
             paddingRight: !english || own ? 8 : 4,
+            minHeight: 40,
+            boxSizing: 'border-box',
+            backgroundColor: fill,
           }}
-          sx={{ py: 1, minHeight: 40, backgroundColor: fill }}
         >
-          <Box
+          <div
             dir={own ? 'rtl' : 'ltr'}
-            sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}
+            style={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              gap: 8,
+            }}
           >
             {/* Each text keeps its own direction: "12:42 AM" must not read "AM 12:42". */}
-            <Typography
-              noWrap
-              sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700, minWidth: 0 }}
+            <p
+              style={{
+                ...typography,
+                margin: 0,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                color: theme.palette.primary.main,
+                fontSize: 14,
+                fontWeight: 700,
+              }}
             >
               <DisplayNameText name={message.name} />
-            </Typography>
-            <Typography dir="auto" sx={{ color: 'grey.600', fontSize: 10, flexShrink: 0 }}>
+            </p>
+            <p
+              dir="auto"
+              style={{
+                ...typography,
+                margin: 0,
+                flexShrink: 0,
+                color: theme.palette.grey[600],
+                fontSize: 10,
+              }}
+            >
               {formatReceivedAt(message.receivedAt.epochMilliseconds, i18n.language)}
-            </Typography>
-          </Box>
+            </p>
+          </div>
           <LinkText
             text={text}
             dir={rtlText ? 'rtl' : 'ltr'}
             textAlign={rtlText ? 'right' : 'left'}
-            style={{ fontSize: 14, color: theme.palette.text.primary }}
+            style={{ ...typography, fontSize: 14, color: theme.palette.text.primary }}
             linkStyle={{
               fontSize: 14,
               color: theme.palette.text.primary,
               textDecoration: 'underline',
             }}
           />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });
