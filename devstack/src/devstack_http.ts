@@ -71,6 +71,8 @@ export async function startDevstackHttp(
       resolve();
     });
   });
+  // Accept errors (too many open files) come here once listening; they must not end the process.
+  server.on('error', (error) => log('http', `server error, still serving: ${String(error)}`));
   const { port } = server.address() as AddressInfo;
   if (settings.port === 0) {
     // Ephemeral port: the URLs the clients get must name the real one.
