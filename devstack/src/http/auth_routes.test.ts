@@ -20,6 +20,19 @@ function signinBody(username: string, password: string) {
   return { username, password: rsaEncrypt(fx.stack.ctx.clientConfig.publicKey, password) };
 }
 
+/** Signs the user in with the demo password and reads the code that sign-in issued. */
+async function pendingCode(username: string): Promise<{ 'otp-id': string; otp: string }> {
+  await call(
+    fx,
+    'POST',
+    '/v3/public/auth/signin',
+    signedHeaders(fx),
+    signinBody(username, 'demo-pass-1'),
+  );
+  const otp = await call(fx, 'GET', `/test/otp?username=${encodeURIComponent(username)}`);
+  return otp.body as { 'otp-id': string; otp: string };
+}
+
 describe('signed headers', () => {
   it('formats the stamp as the clients do', () => {
     expect(stamp(Date.UTC(2024, 2, 5, 9, 7, 5))).toBe('Tue, 5 Mar 2024 09:07:05 GMT');
@@ -152,17 +165,7 @@ describe('sign-in and one-time code', () => {
     ['another user name', () => ({ username: 'emma@example.com' })],
     ['an unknown id', () => ({ 'otp-id': 'not-an-id' })],
   ])('refuses %s with 401', async (_n, change) => {
-    await call(
-      fx,
-      'POST',
-      '/v3/public/auth/signin',
-      signedHeaders(fx),
-      signinBody('omar@example.com', 'demo-pass-1'),
-    );
-    const otp = (await call(fx, 'GET', '/test/otp?username=omar@example.com')).body as {
-      'otp-id': string;
-      otp: string;
-    };
+    const otp = await pendingCode('omar@example.com');
     const body = { 'otp-id': otp['otp-id'], otp: otp.otp, username: 'omar@example.com' };
     const reply = await call(fx, 'POST', '/v3/public/auth/otp/validate', signedHeaders(fx), {
       ...body,
@@ -175,17 +178,7 @@ describe('sign-in and one-time code', () => {
     [OTP_TRIES - 1, 200],
     [OTP_TRIES, 401],
   ])('after %i wrong codes the right one answers %i', async (wrong, status) => {
-    await call(
-      fx,
-      'POST',
-      '/v3/public/auth/signin',
-      signedHeaders(fx),
-      signinBody('omar@example.com', 'demo-pass-1'),
-    );
-    const otp = (await call(fx, 'GET', '/test/otp?username=omar@example.com')).body as {
-      'otp-id': string;
-      otp: string;
-    };
+    const otp = await pendingCode('omar@example.com');
     const validate = (code: string) =>
       call(fx, 'POST', '/v3/public/auth/otp/validate', signedHeaders(fx), {
         'otp-id': otp['otp-id'],

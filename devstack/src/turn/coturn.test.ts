@@ -53,19 +53,21 @@ describe.skipIf(!binary)('coturn on loopback', () => {
   let stunPort: number;
   let turnPort: number;
 
+  const options = () => ({
+    host,
+    stunPort,
+    turnPort,
+    username,
+    credential,
+    dir,
+    relayPorts: [51000, 51050] as [number, number],
+  });
+
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'devstack-turn-'));
     stunPort = await freePort();
     turnPort = await freePort();
-    turn = await startCoturn({
-      host,
-      stunPort,
-      turnPort,
-      username,
-      credential,
-      dir,
-      relayPorts: [51000, 51050],
-    });
+    turn = await startCoturn(options());
   }, 20_000);
 
   afterAll(async () => {
@@ -125,15 +127,7 @@ describe.skipIf(!binary)('coturn on loopback', () => {
   it('a new start ends the coturn an earlier run left on the same folder and ports', async () => {
     const earlier = turn;
     const exited = new Promise((resolve) => earlier.process.once('exit', resolve));
-    turn = await startCoturn({
-      host,
-      stunPort,
-      turnPort,
-      username,
-      credential,
-      dir,
-      relayPorts: [51000, 51050],
-    });
+    turn = await startCoturn(options());
     await exited;
     expect(readFileSync(path.join(dir, PID_FILE), 'utf8').trim()).toBe(String(turn.process.pid));
     const answer = await turnAllocateTcp(host, turnPort, username, credential);

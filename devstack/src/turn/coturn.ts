@@ -172,49 +172,36 @@ export function coturnConfig(options: CoturnOptions, cert: { cert: string; key: 
   ].join('\n');
 }
 
-function waitForTcp(
-  host: string,
-  port: number,
-  timeoutMs: number,
-  child: ChildProcess,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+function tcpAccepts(host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const attempt = (): void => {
-      if (child.exitCode !== null) {
-        reject(new Error(`turnserver exited with code ${child.exitCode}`));
-        return;
-      }
-      const socket = net.connect({ host, port });
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve();
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (Date.now() > deadline) reject(new Error(`turnserver did not open ${host}:${port}`));
-        else setTimeout(attempt, 100);
-      });
-    };
-    attempt();
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve();
+    });
+    socket.once('error', (error) => {
+      socket.destroy();
+      reject(error);
+    });
   });
 }
 
-async function waitForStun(
-  host: string,
-  port: number,
-  timeoutMs: number,
+/** Retries `probe` until it succeeds, coturn exits or the time is up. */
+async function waitUntilAnswering(
+  probe: () => Promise<unknown>,
+  what: string,
   child: ChildProcess,
+  timeoutMs = 10_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`turnserver exited with code ${child.exitCode}`);
     try {
-      await stunBinding(host, port, 300);
+      await probe();
       return;
     } catch {
-      if (Date.now() > deadline)
-        throw new Error(`turnserver did not answer STUN on ${host}:${port}`);
+      if (Date.now() > deadline) throw new Error(`turnserver did not ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 }
@@ -265,9 +252,14 @@ export async function startCoturn(options: CoturnOptions): Promise<CoturnHandle>
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    await waitForTcp(options.host, options.turnPort, 10_000, child);
+    const { host, turnPort, stunPort } = options;
+    await waitUntilAnswering(() => tcpAccepts(host, turnPort), `open ${host}:${turnPort}`, child);
     // The UDP listener can come up after the TCP one on a busy machine.
-    await waitForStun(options.host, options.stunPort, 10_000, child);
+    await waitUntilAnswering(
+      () => stunBinding(host, stunPort, 300),
+      `answer STUN on ${host}:${stunPort}`,
+      child,
+    );
   } catch (error) {
     child.kill('SIGKILL');
     const last = tail.join('\n').split(options.credential).join('<credential>');
