@@ -64,10 +64,11 @@ const alive = (pid: number): boolean => {
   }
 };
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
+async function until(check: () => boolean, what: () => string): Promise<void> {
+  // Generous: on a loaded machine coturn takes its time over SIGTERM.
+  const end = Date.now() + 15_000;
   while (!check()) {
-    if (Date.now() > end) throw new Error(what);
+    if (Date.now() > end) throw new Error(what());
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -114,7 +115,10 @@ describe.skipIf(!findTurnserver())('the devstack process', () => {
     expect(alive(current)).toBe(true);
 
     second.child.kill('SIGTERM');
-    await new Promise((resolve) => second.child.once('exit', resolve));
-    await until(() => !alive(current), 'coturn outlived its devstack');
+    const code = await new Promise((resolve) => second.child.once('exit', resolve));
+    await until(
+      () => !alive(current),
+      () => `coturn outlived its devstack (exit ${String(code)}):\n${second.output().slice(-2000)}`,
+    );
   }, 60_000);
 });

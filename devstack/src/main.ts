@@ -29,6 +29,16 @@ async function main(): Promise<void> {
   process.once('exit', () => {
     if (stack.turn && stack.turn.process.exitCode === null) stack.turn.process.kill('SIGTERM');
   });
+  // Ready to stop cleanly before the banner says it is up: a stop may follow right after it.
+  const stop = (signal: string): void => {
+    console.log(`[devstack] ${signal}: stopping`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    void stack.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGHUP', () => stop('SIGHUP'));
   const { http } = stack;
   const url = http.ctx.settings.publicUrl;
   const password = settings.demoPassword
@@ -56,16 +66,6 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-
-  const stop = (signal: string): void => {
-    console.log(`[devstack] ${signal}: stopping`);
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    void stack.stop().then(() => process.exit(0));
-  };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.once('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((error: unknown) => {

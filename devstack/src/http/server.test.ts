@@ -282,6 +282,7 @@ describe('test endpoints', () => {
     expect((await call(fx, 'POST', p, {}, body)).status).toBe(status);
   });
 
+  // A second devstack makes its own key pairs, which is slow on a busy machine.
   it('do not exist outside test mode', async () => {
     const plain = await startFixture({ testMode: false });
     try {
@@ -297,5 +298,5 @@ describe('test endpoints', () => {
     } finally {
       await plain.close();
     }
-  });
+  }, 20_000);
 });
