@@ -241,12 +241,13 @@ describe('before a meeting', () => {
     const page = await context.newPage();
     const shot = (name: string) => snap(page, `${language}-${name}`);
     const openMenu = async () => {
-      await page.getByRole('button', { name: 'more' }).click();
+      await page.getByRole('button', { name: t('a11y.more') }).click();
       await page.getByRole('menu').waitFor();
     };
     await openHome(page);
     if (language === 'ar') {
-      await openMenu();
+      // Still in English.
+      await page.getByRole('button', { name: 'more' }).click();
       await page.getByRole('menuitem', { name: 'العربية' }).click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     }
@@ -310,7 +311,7 @@ describe('before a meeting', () => {
     await page.getByRole('button', { name: t('generate_meeting_link') }).click();
     await page.getByTestId('new-meeting-dialog').waitFor();
     await shot('new-meeting-dialog');
-    await page.getByRole('button', { name: 'close' }).click();
+    await page.getByRole('button', { name: t('a11y.close') }).click();
     await page.locator('[data-route="/new-meeting-screen"]').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: t('user_actions.new_meeting') }).click();
@@ -324,7 +325,7 @@ describe('before a meeting', () => {
     await shot('meeting-test');
     await page.getByTestId('enter-meeting-dialog').waitFor({ timeout: 30_000 });
     await shot('enter-meeting-dialog');
-    await page.getByRole('button', { name: 'close' }).click();
+    await page.getByRole('button', { name: t('a11y.close') }).click();
     await page.locator('[data-route="/meeting-test-screen"]').waitFor({ state: 'detached' });
 
     await openMenu();

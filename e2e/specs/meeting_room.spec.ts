@@ -105,7 +105,8 @@ async function pagingInArabic(nour: Person): Promise<void> {
   await nour.page.getByTestId('message-bubble').filter({ hasText: 'مرحبا بالجميع' }).waitFor();
   await snap(nour.page, 'ar-chat');
   await back(nour.page);
-  await sheet.getByTestId('control:users').click();
+  // Opening the chat closed the sheet.
+  await (await openSheet(nour.page)).getByTestId('control:users').click();
   await nour.page.getByTestId('members-screen').waitFor();
   await expect.poll(() => nour.page.locator(MEMBER_TILE).count()).toBe(4);
   await snap(nour.page, 'ar-members');

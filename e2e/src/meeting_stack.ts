@@ -9,7 +9,7 @@ import type { Viewport } from './browser';
 import { findChromium } from './chromium';
 import { DEMO_PASSWORD, readOtp, startDevstack } from './devstack_process';
 import type { DevstackProcess } from './devstack_process';
-import { enterMeeting, openSheet, tileVideo } from './room_page';
+import { BACK, enterMeeting, openSheet, tileVideo } from './room_page';
 import type { Person } from './room_page';
 
 export {
@@ -158,7 +158,7 @@ export async function openMembers(page: Page): Promise<void> {
 
 /** Leaves a screen pushed over the room with its back arrow. */
 export async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'back' }).last().click();
+  await page.getByRole('button', { name: BACK }).last().click();
 }
 
 /** Screenshots of every page and their last console lines, when a journey failed. */

@@ -99,13 +99,16 @@ export async function closeSheet(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'hidden' });
 }
 
+/** The back arrow's accessible name in English and in Arabic. */
+export const BACK = /^(back|رجوع)$/i;
+
 /** Back to the bare room: the screens pushed over it closed, and the sheet too. */
 export async function backToRoom(page: Page): Promise<void> {
   if ((await page.getByTestId('meeting-room').count()) === 0) return;
   for (const screen of ['settings-screen', 'members-screen', 'chat-screen']) {
     const shown = page.getByTestId(screen);
     if (await shown.isVisible()) {
-      await shown.getByRole('button', { name: 'back' }).click();
+      await shown.getByRole('button', { name: BACK }).click();
       await shown.waitFor({ state: 'hidden' });
     }
   }

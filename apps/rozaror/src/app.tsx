@@ -26,6 +26,9 @@ import { AppThemeProvider } from './themes/theme_provider';
 
 export const APP_TITLE = 'MeetKEDO';
 
+// Notifications of the package that report no failure.
+const INFO_NOTIFICATIONS: ReadonlySet<string> = new Set(['muted_by_host']);
+
 /** Turns the package's UI events into toasts, dialogs and pops; returns the function that stops. */
 export function subscribeUiStreams(
   container: ReturnType<typeof useContainer>,
@@ -35,7 +38,11 @@ export function subscribeUiStreams(
   streams.init();
   const events = streams.uiEventStream.listen((event) => {
     if (event instanceof UiEventNotification) {
-      UIHelper.showNotification(translate(event.message));
+      // The engine's news often comes with a move to another screen, and must survive it.
+      UIHelper.showNotification(translate(event.message), {
+        kind: INFO_NOTIFICATIONS.has(event.message) ? 'info' : 'error',
+        outlivesScreen: true,
+      });
     } else if (event instanceof UiEventDialog) {
       const dialog = UIHelper.getDialog(event);
       if (dialog === undefined) return;

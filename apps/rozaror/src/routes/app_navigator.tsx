@@ -14,6 +14,7 @@ import type { CSSProperties, ReactNode, Ref } from 'react';
 import { bindBrowserBack, bindHardwareBack, capacitorBackSource } from './back_buttons';
 import { lazyScreen } from './lazy_screen';
 import type { HardwareBackSource } from './back_buttons';
+import { toastController } from '../helpers/ui/toast_overlay';
 import type { NavigatorKey } from './navigation_service';
 import { NavigatorState } from './navigator_state';
 import type { BackHandler, NavigationEntry, RouteFactory } from './navigator_state';
@@ -85,6 +86,19 @@ export function AppNavigator({
   }, [navigatorKey, state]);
 
   useEffect(() => (browserBack ? bindBrowserBack(state) : undefined), [state, browserBack]);
+
+  // A toast belongs to the page under any dialog, so a dialog closing keeps it.
+  useEffect(
+    () =>
+      toastController.followScreens({
+        currentScreen: () =>
+          state.entries.findLast(
+            (entry) => entry.presentation === 'page' || entry.presentation === 'fullscreenDialog',
+          ),
+        subscribe: state.subscribe,
+      }),
+    [state],
+  );
 
   useEffect(() => {
     if (hardwareBack === null) return;

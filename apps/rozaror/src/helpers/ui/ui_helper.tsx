@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { lazyScreen } from '../../routes/lazy_screen';
 import type * as Dialogs from '../../ui/screens/meeting_room_screen/dialogs';
 import { toastController } from './toast_overlay';
+import type { ToastOptions } from './toast_overlay';
 
 // Only a meeting asks for these dialogs, so they come in a chunk of their own, like the room.
 type RoomDialogs = typeof Dialogs;
@@ -38,9 +39,12 @@ const DeferredDialog = lazyScreen(() =>
 let formKeys = 0;
 
 export const UIHelper = Object.freeze({
-  /** Shows already translated `text` as the app's toast for 3 seconds. */
-  showNotification(text: string): void {
-    toastController.show(text);
+  /**
+   * Shows already translated `text` as the app's toast for 3 seconds; a failure unless `options`
+   * give another kind.
+   */
+  showNotification(text: string, options?: ToastOptions): void {
+    toastController.show(text, options);
   },
 
   /** The dialog for a dialog UI event, or undefined for an unknown one. */

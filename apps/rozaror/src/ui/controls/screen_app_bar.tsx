@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { ReactNode } from 'react';
 import { useRoute } from '../../routes/app_navigator';
 import { ENTRY_BAR_CLASS } from '../../themes/app_theme';
@@ -14,6 +15,7 @@ import { ArrowBackIcon, CloseIcon } from './icons';
  * the back button's handling, so a screen's own back handler still applies.
  */
 function ImpliedLeading() {
+  const { t } = useTranslation();
   const { entry, navigator } = useRoute();
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   if (entries.indexOf(entry) <= 0) return null;
@@ -21,7 +23,7 @@ function ImpliedLeading() {
   return (
     <IconButton
       edge="start"
-      aria-label={isDialog ? 'close' : 'back'}
+      aria-label={t(isDialog ? 'a11y.close' : 'a11y.back')}
       onClick={() => void navigator.maybePop()}
     >
       {isDialog ? (

@@ -51,7 +51,7 @@ function PersonalLinkRow({ room }: { room: PersonalRoom }) {
     await container
       .read(appPlatformProvider)
       .clipboard.copy(invitationLink(endpoints.joinMeetingUrl, room.token ?? ''));
-    UIHelper.showNotification(t('invitation_link_copied'));
+    UIHelper.showNotification(t('invitation_link_copied'), { kind: 'success' });
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', py: '10px', pe: 2, minWidth: 0 }}>
@@ -107,7 +107,7 @@ export function MyAccountScreen() {
       ) {
         setEditing(emptyEditing);
         void container.read(roomProvider.notifier).refresh();
-        UIHelper.showNotification(t('settings_success'));
+        UIHelper.showNotification(t('settings_success'), { kind: 'success' });
       }
     });
   };

@@ -62,7 +62,7 @@ describe('HomeScreen', () => {
 
   it('the menu switches English to Arabic without fetching user data when signed out', async () => {
     h = await home();
-    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'العربية' }));
     await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
     expect(h.platform.prefs.get('app_locale')).toBe('ar');
@@ -71,7 +71,7 @@ describe('HomeScreen', () => {
 
   it('signed in, the language switch fetches the user again in the new language', async () => {
     h = await home(({ auth }) => auth.signIn(new User({ id: 1, name: 'Sara' })));
-    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
     expect(screen.getByRole('menuitem', { name: 'My account' })).toBeTruthy();
     fireEvent.click(screen.getByRole('menuitem', { name: 'العربية' }));
     await waitFor(() => expect(h?.auth.getUser).toHaveBeenCalledWith('ar'));

@@ -133,7 +133,7 @@ function HomeMenu({ signedIn, isEnglish }: { signedIn: boolean; isEnglish: boole
   };
   return (
     <>
-      <IconButton aria-label="more" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton aria-label={t('a11y.more')} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon sx={{ color: appColors.divider }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>

@@ -19,6 +19,8 @@ export interface BottomNavBarItemProps {
   fillColor: string;
   /** Translation key of the caption under the button. */
   label?: string;
+  /** Translation key of what a screen reader calls a button without a caption. */
+  accessibleName?: string;
   elevation?: number;
   /** Drawn over the button's top right corner (the unread badge). */
   badge?: ReactNode;
@@ -34,6 +36,7 @@ export function BottomNavBarItem({
   enabled = true,
   fillColor,
   label,
+  accessibleName,
   elevation = 2,
   badge,
 }: BottomNavBarItemProps) {
@@ -52,7 +55,7 @@ export function BottomNavBarItem({
     >
       <Box sx={{ position: 'relative' }}>
         <ButtonBase
-          aria-label={label ? t(label) : iconName}
+          aria-label={t(label ?? accessibleName ?? '') || iconName}
           disabled={!pressable}
           onClick={(event) => {
             event.stopPropagation();

@@ -96,7 +96,8 @@ export function ControlsBottomSheet() {
   };
   const copyLink = async () => {
     const link = invitationLink(joinMeetingUrl, engine.meetingSession.roomDetails?.roomToken);
-    if (await copyToClipboard(link)) showNotification('invitation_link_copied');
+    if (await copyToClipboard(link))
+      showNotification('invitation_link_copied', { kind: 'success' });
   };
 
   return (

@@ -36,12 +36,14 @@ export function CustomBottomAppBar() {
     >
       <BottomNavBarItem
         iconName="call"
+        accessibleName="leave_meeting"
         fillColor={theme.palette.secondary.main}
         onPressed={() => void navigator.showDialog({ builder: () => <LeaveMeetingDialog /> })}
       />
       <BottomNavBarItem
         iconName={user.hasVideo ? 'videocam' : 'videocam_off'}
         active={!user.hasVideo}
+        accessibleName={user.hasVideo ? 'a11y.camera_off' : 'a11y.camera_on'}
         fillColor={barFill}
         enabled={videoEnabled}
         loading={changingVideo}
@@ -50,12 +52,14 @@ export function CustomBottomAppBar() {
       <BottomNavBarItem
         iconName={user.hasAudio ? 'mic' : 'mic_off'}
         active={!user.hasAudio}
+        accessibleName={user.hasAudio ? 'a11y.mute_microphone' : 'a11y.unmute_microphone'}
         fillColor={barFill}
         onPressed={() => engine.switchLocalAudio()}
       />
       <BottomNavBarItem
         icon={<MoreHorizIcon sx={{ color: '#FFFFFF' }} />}
         iconName="more"
+        accessibleName="a11y.more"
         fillColor={barFill}
         onPressed={() => void navigator.showBottomSheet({ builder: () => <ControlsBottomSheet /> })}
       />

@@ -152,7 +152,7 @@ export function MeetingRoomScreen() {
       void startMeeting(container, session)
         .then((started) => {
           if (started) return;
-          showNotification('no_media_permissions');
+          showNotification('no_media_permissions', { outlivesScreen: true });
           navigator.popUntilNamed(RouteNames.home);
         })
         .catch((error: unknown) => log.warn(`starting the meeting failed: ${String(error)}`));

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import type { IndexRange } from './page_layout';
 import {
@@ -54,11 +55,12 @@ export function NavigationArrowButton({
   controller: PageController;
   currentPage: number;
 }) {
+  const { t } = useTranslation();
   const { width, height } = useScreenSize();
   const Icon = backwards ? ArrowBackIcon : ArrowForwardIcon;
   return (
     <ButtonBase
-      aria-label={backwards ? 'previous' : 'next'}
+      aria-label={t(backwards ? 'a11y.previous_page' : 'a11y.next_page')}
       data-testid={backwards ? 'arrow-previous' : 'arrow-next'}
       onClick={(event) => {
         event.stopPropagation();

@@ -1,6 +1,7 @@
 // Material-style glyphs drawn inline, for the few icons that are not SVG assets.
 import SvgIcon from '@mui/material/SvgIcon';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useTheme } from '@mui/material/styles';
 
 function glyph(name: string, d: string) {
   function Glyph(props: SvgIconProps) {
@@ -44,3 +45,9 @@ export const FullscreenExitIcon = glyph(
 );
 export const SendIcon = glyph('send', 'M2.01 21L23 12 2.01 3 2 10l15 2-15 2z');
 export const CheckIcon = glyph('check', 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
+
+/** The back arrow, pointing the way back of the language: right in Arabic. */
+export function BackArrowIcon(props: SvgIconProps) {
+  const rtl = useTheme().direction === 'rtl';
+  return <ArrowBackIcon {...props} style={rtl ? { transform: 'scaleX(-1)' } : undefined} />;
+}

@@ -6,6 +6,7 @@ import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import { Acrylic as ShellAcrylic } from '../../../helpers/ui/acrylic';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
+import type { ToastOptions } from '../../../helpers/ui/toast_overlay';
 import { screenSizeProvider } from '../../../helpers/ui/screen_size_provider';
 import { appPlatform } from '../../../platform/app_platform';
 import { useProvider } from '../../../state/provider_scope';
@@ -44,8 +45,8 @@ export function AvatarImage(props: {
 }
 
 /** Shows the translation of `key` as the app's toast. */
-export function showNotification(key: string): void {
-  UIHelper.showNotification(i18next.t(key));
+export function showNotification(key: string, options?: ToastOptions): void {
+  UIHelper.showNotification(i18next.t(key), options);
 }
 
 /** Copies `text`; false when the device refuses. */

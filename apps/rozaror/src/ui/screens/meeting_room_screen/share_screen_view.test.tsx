@@ -90,7 +90,7 @@ describe('ShareScreenView', () => {
     expect(screen.getByTestId('share-view').textContent).toContain('viewing_share_screen');
     expect(orientation).toHaveBeenLastCalledWith(1280 / 720);
 
-    fireEvent.click(screen.getByRole('button', { name: 'full screen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y.full_screen' }));
     expect(mode.isFullScreen).toBe(true);
     const full = screen.getByTestId('share-fullscreen');
     expect(full.querySelector('video')).toBeTruthy();
@@ -101,7 +101,7 @@ describe('ShareScreenView', () => {
     for (let i = 0; i < 30; i += 1) fireEvent.wheel(viewer, { deltaY: 100 });
     expect(Number(viewer.getAttribute('data-scale'))).toBe(1);
 
-    fireEvent.click(screen.getByRole('button', { name: 'exit full screen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y.exit_full_screen' }));
     expect(mode.isFullScreen).toBe(false);
     expect(screen.getByTestId('share-view')).toBeTruthy();
   });
@@ -119,7 +119,7 @@ describe('ShareScreenView', () => {
     pictureSize = { width: 720, height: 1280 };
     await settle();
     expect(kit.container.read(isScreenSharing)).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'full screen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a11y.full_screen' }));
     expect(screen.getByTestId('share-fullscreen')).toBeTruthy();
     expect(screen.queryByTestId('room-title-line')).toBeNull();
     expect(screen.queryByTestId('control-bar')).toBeNull();

@@ -100,7 +100,7 @@ function SharedVideo({ participant }: { participant: Participant }) {
         </ZoomViewer>
         {/* Physical corners in Arabic too: sides in `style` are not mirrored. */}
         <IconButton
-          aria-label="exit full screen"
+          aria-label={t('a11y.exit_full_screen')}
           onClick={toggle}
           style={{ right: 16 }}
           sx={{
@@ -145,7 +145,7 @@ function SharedVideo({ participant }: { participant: Participant }) {
           {t('viewing_share_screen', { screen: isolatedName(participant.name) })}
         </Typography>
         <IconButton
-          aria-label="full screen"
+          aria-label={t('a11y.full_screen')}
           onClick={toggle}
           sx={{ position: 'absolute', insetInlineEnd: 4 }}
           size="small"

@@ -70,7 +70,7 @@ export function EnterMeetingDialog() {
       sx={{ bgcolor: appColors.white, borderRadius: '8px', p: 2, pt: 1, overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <IconButton aria-label="close" onClick={() => leave()}>
+        <IconButton aria-label={t('a11y.close')} onClick={() => leave()}>
           <CloseIcon sx={{ color: appColors.divider }} />
         </IconButton>
       </Box>

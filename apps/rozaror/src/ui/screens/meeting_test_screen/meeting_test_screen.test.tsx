@@ -84,7 +84,7 @@ describe('MeetingTestScreen', () => {
 
   it('closing the dialog returns home and resets the test', async () => {
     const test = await open(result(true, true));
-    fireEvent.click(await screen.findByRole('button', { name: 'close' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(h?.navigator.entries).toHaveLength(1));
     await waitFor(() => expect(test.reset).toHaveBeenCalledTimes(1));
     expect(h?.meetings.joinMeetingFromUri).not.toHaveBeenCalled();

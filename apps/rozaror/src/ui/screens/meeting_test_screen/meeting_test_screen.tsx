@@ -100,7 +100,11 @@ export function MeetingTestScreen({ uri: _uri }: { uri?: string }) {
   return (
     <Box data-testid="meeting-test-screen" data-test-view={view} sx={page}>
       {view === 'testing' && (
-        <CircularProgress thickness={4} aria-label="testing" sx={{ color: appColors.white }} />
+        <CircularProgress
+          thickness={4}
+          aria-label={t('a11y.testing_connection')}
+          sx={{ color: appColors.white }}
+        />
       )}
       {view === 'connectivityError' && (
         <Dialog open hideBackdrop disablePortal>

@@ -34,7 +34,7 @@ const iconsOf = (id: number) => {
   return {
     mic: tile.getByRole('button', { name: 'microphone' }) as HTMLButtonElement,
     cam: tile.getByRole('button', { name: 'camera' }) as HTMLButtonElement,
-    menu: tile.queryByRole('button', { name: 'menu' }),
+    menu: tile.queryByRole('button', { name: 'a11y.menu' }),
   };
 };
 
@@ -76,7 +76,7 @@ describe('MembersScreen', () => {
     expect(screen.getByText('(3)')).toBeTruthy();
     expect(screen.getAllByTestId(/^waiting:/)).toHaveLength(2);
     fireEvent.click(
-      within(screen.getByTestId('waiting:w2')).getByRole('button', { name: 'admit' }),
+      within(screen.getByTestId('waiting:w2')).getByRole('button', { name: 'a11y.admit' }),
     );
     expect(admit).toHaveBeenCalledWith('w2');
   });

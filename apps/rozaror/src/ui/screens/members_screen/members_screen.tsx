@@ -29,7 +29,7 @@ import { useProvider } from '../../../state/provider_scope';
 import { CustomOutlineButton } from '../../controls/custom_outline_button';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
 import { invitationLink, joinMeetingUrlProvider } from '../meeting_room_screen/control_holders';
-import { ArrowBackIcon, CheckIcon, MoreVertIcon } from '../meeting_room_screen/room_icons';
+import { BackArrowIcon, CheckIcon, MoreVertIcon } from '../meeting_room_screen/room_icons';
 import {
   AssetIcon,
   AvatarImage,
@@ -64,7 +64,7 @@ function InvitationLinkDialog({ link }: { link: string }) {
           color="secondary"
           onClick={() =>
             void copyToClipboard(link).then((copied) => {
-              if (copied) showNotification('invitation_link_copied');
+              if (copied) showNotification('invitation_link_copied', { kind: 'success' });
               route.close();
             })
           }
@@ -149,7 +149,7 @@ export function SettingsAndMuteRow({ person }: { person: Participant }) {
       {isHost && (
         <>
           <IconButton
-            aria-label="menu"
+            aria-label={t('a11y.menu')}
             onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
           >
             <MoreVertIcon sx={{ color: 'grey.600' }} />
@@ -242,7 +242,7 @@ export function WaitingParticipantTile({ person }: { person: WaitingParticipant 
         role={t('guest')}
         end={
           <IconButton
-            aria-label="admit"
+            aria-label={t('a11y.admit')}
             onClick={() => engine.admitParticipant(person.userId)}
             sx={{ color: green }}
           >
@@ -297,8 +297,8 @@ export function MembersScreen() {
         sx={{ bgcolor: '#FFFFFF' }}
       >
         <Toolbar>
-          <IconButton aria-label="back" edge="start" onClick={() => navigator.pop()}>
-            <ArrowBackIcon sx={{ color: theme.palette.primary.main }} />
+          <IconButton aria-label={t('a11y.back')} edge="start" onClick={() => navigator.pop()}>
+            <BackArrowIcon sx={{ color: theme.palette.primary.main }} />
           </IconButton>
           <Typography
             variant="h2"

@@ -39,7 +39,7 @@ export function NewMeetingDialog({ store }: { store: ScreenStore<NewMeetingValue
 
   const copy = async () => {
     await container.read(appPlatformProvider).clipboard.copy(link);
-    UIHelper.showNotification(t('invitation_link_copied'));
+    UIHelper.showNotification(t('invitation_link_copied'), { kind: 'success' });
   };
   const start = async () => {
     if (isStarting) return;
@@ -62,7 +62,7 @@ export function NewMeetingDialog({ store }: { store: ScreenStore<NewMeetingValue
       sx={{ bgcolor: 'background.default', p: 2, pt: 1, overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <IconButton aria-label="close" onClick={backHome}>
+        <IconButton aria-label={t('a11y.close')} onClick={backHome}>
           <CloseIcon sx={{ color: appColors.divider }} />
         </IconButton>
       </Box>

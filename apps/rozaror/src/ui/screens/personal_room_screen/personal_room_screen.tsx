@@ -47,7 +47,7 @@ export function PersonalRoomScreen() {
     await container
       .read(appPlatformProvider)
       .clipboard.copy(personalRoomCopiedLink(endpoints.joinMeetingUrl, value));
-    UIHelper.showNotification(t('invitation_link_copied'));
+    UIHelper.showNotification(t('invitation_link_copied'), { kind: 'success' });
   };
   const start = (value: PersonalRoom) => {
     const uri = personalRoomLink(endpoints.joinMeetingUrl, value);

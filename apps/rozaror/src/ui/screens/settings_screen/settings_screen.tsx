@@ -18,7 +18,7 @@ import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { CustomListTileSwitcher } from '../../controls/custom_list_tile_switcher';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
-import { ArrowBackIcon } from '../meeting_room_screen/room_icons';
+import { BackArrowIcon } from '../meeting_room_screen/room_icons';
 import { AssetIcon } from '../meeting_room_screen/room_shell';
 import { ENTRY_BAR_CLASS } from '../../../themes/app_theme';
 
@@ -72,8 +72,8 @@ export function SettingsScreen() {
         sx={{ bgcolor: '#FFFFFF' }}
       >
         <Toolbar>
-          <IconButton aria-label="back" edge="start" onClick={() => navigator.pop()}>
-            <ArrowBackIcon sx={{ color: theme.palette.primary.main }} />
+          <IconButton aria-label={t('a11y.back')} edge="start" onClick={() => navigator.pop()}>
+            <BackArrowIcon sx={{ color: theme.palette.primary.main }} />
           </IconButton>
           <Typography variant="h2" sx={{ flex: 1, textAlign: 'center' }}>
             {t('drawer.settings')}

@@ -103,7 +103,7 @@ describe('SignInScreen', () => {
     expect(body).toBeInstanceOf(SigninRequestBody);
     expect(body.toJson()).toEqual({ username: 'sara@example.com', password: 'secret' });
     expect(language).toBe('en');
-    expect(screen.getByLabelText('loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => answer.resolve(true));
     await waitFor(() =>
       expect(h?.navigator.currentRoute.settings.name).toBe('/sign-in-validation-screen'),
@@ -132,7 +132,7 @@ describe('SignInScreen', () => {
     try {
       fireEvent.click(loginButton());
       await act(async () => settle(answer));
-      await waitFor(() => expect(screen.queryByLabelText('loading')).toBeNull());
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
       expect(h?.navigator.currentRoute.settings.name).toBe('/sign-in-screen');
       // A failure goes on to the app's uncaught-error report.
       await waitFor(() => expect(unhandled).toHaveLength(name === 'failed' ? 1 : 0));
@@ -206,6 +206,7 @@ describe('SignInValidationScreen', () => {
     });
     fireEvent.change(codeInput(), { target: { value: '0000' } });
     expect(await screen.findByText("That code isn't right. Please try again.")).toBeTruthy();
+    expect(screen.getByTestId('toast').dataset.kind).toBe('error');
     expect(h?.auth.getUser).not.toHaveBeenCalled();
     expect(h?.navigator.currentRoute.settings.name).toBe('/sign-in-validation-screen');
     // A fifth digit changes nothing and sends nothing.
@@ -214,6 +215,8 @@ describe('SignInValidationScreen', () => {
     fireEvent.change(codeInput(), { target: { value: '000' } });
     fireEvent.change(codeInput(), { target: { value: '0001' } });
     await waitFor(() => expect(h?.navigator.currentRoute.settings.name).toBe('/home-screen'));
+    // The right code within the toast's three seconds: home shows no stale failure.
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('a code change while validating does nothing', async () => {

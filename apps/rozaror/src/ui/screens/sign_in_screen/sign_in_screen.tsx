@@ -122,7 +122,7 @@ export function SignInScreen() {
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label="toggle password visibility"
+                    aria-label={t(obscure ? 'a11y.show_password' : 'a11y.hide_password')}
                     onClick={() => setObscure((o) => !o)}
                     sx={{ width: 40, height: 40 }}
                   >

@@ -24,6 +24,7 @@ const CODE_LENGTH = 4;
  * pasting alike; the cell the next digit goes to is marked while the field has the focus.
  */
 function CodeField({ value, onChange }: { value: string; onChange: (code: string) => void }) {
+  const { t } = useTranslation();
   const [focused, setFocused] = useState(false);
   const digits = value.padEnd(CODE_LENGTH).split('');
   const active = focused ? Math.min(value.length, CODE_LENGTH - 1) : -1;
@@ -62,7 +63,7 @@ function CodeField({ value, onChange }: { value: string; onChange: (code: string
       ))}
       <Box
         component="input"
-        aria-label="one-time code"
+        aria-label={t('a11y.one_time_code')}
         data-testid="otp-input"
         inputMode="numeric"
         autoComplete="one-time-code"
