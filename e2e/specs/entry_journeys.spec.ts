@@ -200,7 +200,7 @@ describe('before a meeting', () => {
     await page.getByRole('menuitem', { name: 'العربية' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page.getByText('قابِل من تشاء،').waitFor();
-    const box = await page.getByRole('button', { name: 'more' }).boundingBox();
+    const box = await page.getByRole('button', { name: 'خيارات إضافية' }).boundingBox();
     expect(box?.x ?? 999).toBeLessThan(100);
     await snap(page, 'ar-home');
     await page.getByRole('button', { name: 'الانضمام إلى اجتماع' }).click();
@@ -208,7 +208,7 @@ describe('before a meeting', () => {
     await page.getByText('هذا ليس رابط اجتماع صالحًا').waitFor();
     await snap(page, 'ar-join-meeting');
     await page.goBack();
-    await page.getByRole('button', { name: 'more' }).click();
+    await page.getByRole('button', { name: 'خيارات إضافية' }).click();
     await page.getByRole('menuitem', { name: 'تسجيل الدخول' }).click();
     await page.getByText('تذكّرني').waitFor();
     await snap(page, 'ar-sign-in');

@@ -1,18 +1,24 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import {
+  ChangeNotifier,
   ErrorLog,
+  MeetingSession,
   PopUntilTarget,
+  RoomDetails,
   ProviderContainer,
   UiDialog,
   UiEventDialog,
   UiEventNotification,
   errorLoggerProvider,
   uiStreamsProvider,
+  webrtcProvider,
 } from 'brelvo_meet_package';
+import type { WebrtcProvider } from 'brelvo_meet_package';
 import { createInstance } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RozArorApp } from './app';
+import { RozArorApp, subscribeUiStreams } from './app';
+import { toastController } from './helpers/ui/toast_overlay';
 import { initTranslations } from './i18n/i18n';
 import { bundledTranslations } from './i18n/translation_files';
 import { installAppPlatform } from './platform/app_platform';
@@ -76,6 +82,34 @@ describe('RozArorApp', () => {
       streams.addPopUntilTarget(PopUntilTarget.homeScreen);
     });
     await waitFor(() => expect(navigator.currentRoute.settings.name).toBe('/home-screen'));
+  });
+});
+
+describe('subscribeUiStreams', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['no password tried (a link without one)', undefined, 0],
+    ['a typed password', 'abc123', 1],
+  ])('a refused password with %s: %d toasts', async (_case, password, toasts) => {
+    const key = makeTestKeyPair().publicKey;
+    const engine = Object.assign(new ChangeNotifier(), {
+      meetingSession: new MeetingSession({ roomDetails: new RoomDetails({ password }) }),
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        ...packageOverrides(makeTestSettings(key, key)),
+        webrtcProvider.overrideWithValue(engine as unknown as WebrtcProvider),
+      ],
+    });
+    const shown = vi.spyOn(toastController, 'show');
+    const service = new (NavigationService as unknown as new () => NavigationService)();
+    const stop = subscribeUiStreams(container, service);
+    container.read(uiStreamsProvider).addUiEvent(new UiEventNotification('invalid_password'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toHaveBeenCalledTimes(toasts);
+    stop();
+    container.dispose();
   });
 });
 

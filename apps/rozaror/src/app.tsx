@@ -7,6 +7,7 @@ import {
   UiEventDialog,
   UiEventNotification,
   uiStreamsProvider,
+  webrtcProvider,
 } from 'brelvo_meet_package';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -26,6 +27,13 @@ import { AppThemeProvider } from './themes/theme_provider';
 
 export const APP_TITLE = 'MeetKEDO';
 
+const INVALID_PASSWORD = 'invalid_password';
+
+function passwordWasTried(container: ReturnType<typeof useContainer>): boolean {
+  const password = container.read(webrtcProvider).meetingSession.roomDetails?.password;
+  return password !== undefined && password !== '';
+}
+
 // Notifications of the package that report no failure.
 const INFO_NOTIFICATIONS: ReadonlySet<string> = new Set(['muted_by_host']);
 
@@ -38,6 +46,9 @@ export function subscribeUiStreams(
   streams.init();
   const events = streams.uiEventStream.listen((event) => {
     if (event instanceof UiEventNotification) {
+      // Refused without a password ever tried (a link without one): the password dialog that
+      // follows asks for it; nothing was "wrong".
+      if (event.message === INVALID_PASSWORD && !passwordWasTried(container)) return;
       // The engine's news often comes with a move to another screen, and must survive it.
       UIHelper.showNotification(translate(event.message), {
         kind: INFO_NOTIFICATIONS.has(event.message) ? 'info' : 'error',

@@ -133,6 +133,50 @@ describe('ControlsBottomSheet', () => {
   });
 });
 
+describe('the controls sheet over the room', () => {
+  // The bar, and a control of the room the sheet floats over.
+  function Room({ onStop }: { onStop: () => void }) {
+    return (
+      <>
+        <button type="button" onClick={onStop}>
+          stop sharing
+        </button>
+        <CustomBottomAppBar />
+      </>
+    );
+  }
+
+  async function openSheet() {
+    const onStop = vi.fn();
+    const kit = await renderRoom(() => <Room onStop={onStop} />);
+    kit.engine.user = me();
+    kit.notify();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'a11y.more' })));
+    expect(kit.stack().at(-1)).toBe('bottomSheet');
+    return { kit, onStop };
+  }
+
+  it.each([
+    ['chat', '/chat-screen'],
+    ['users', '/members-screen'],
+  ])('opening %s closes the sheet first, so back returns to the bare room', async (name, route) => {
+    const { kit } = await openSheet();
+    act(() => fireEvent.click(button(name)));
+    expect(kit.stack()).toEqual(['/home-screen', '/meeting-room-screen', route]);
+  });
+
+  it('a control of the room stays pressable while the sheet is open, and closes it', async () => {
+    const { kit, onStop } = await openSheet();
+    const stop = screen.getByRole('button', { name: 'stop sharing', hidden: true });
+    act(() => {
+      fireEvent.pointerDown(stop);
+      fireEvent.click(stop);
+    });
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(kit.stack()).toEqual(['/home-screen', '/meeting-room-screen']);
+  });
+});
+
 describe('dialogs', () => {
   it('the password dialog refuses an empty password and sends a typed one', async () => {
     const kit = await renderRoom(() => <div />);
@@ -147,6 +191,14 @@ describe('dialogs', () => {
     expect(change).not.toHaveBeenCalled();
     expect(kit.stack().at(-1)).toBe('dialog');
 
+    // Masked, with a named switch to show it.
+    const field = screen.getByLabelText<HTMLInputElement>('input_labels.meeting_password', {
+      selector: 'input',
+    });
+    expect(field.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'a11y.show_password' }));
+    expect(field.type).toBe('text');
+    expect(screen.getByRole('button', { name: 'a11y.hide_password' })).toBeTruthy();
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'pw 1' } });
     act(() => fireEvent.click(screen.getByRole('button', { name: 'USER_ACTIONS.JOIN' })));
     expect(change).toHaveBeenCalledWith('pw 1');

@@ -7,10 +7,11 @@ import {
   waitingParticipantsCount,
   webrtcProvider,
 } from 'brelvo_meet_package';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appPlatformProvider } from '../../../platform/app_platform';
-import { useNavigator } from '../../../routes/app_navigator';
+import type { RefObject } from 'react';
+import { useRoute } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { useProviderPerFrame } from '../../../state/use_provider_per_frame';
@@ -27,14 +28,18 @@ import { saveDeviceChoice } from '../meeting_test_screen/device_preview/device_c
 import { ShareScreenButton } from './share_screen_button';
 
 const sheetFill = 'rgba(211,211,211,0.5)';
+const noop = () => undefined;
 
 // The navigator's sheet is a white panel over a dimmed page; this sheet is frosted glass instead.
+// The room stays pressable around it ("stop sharing" above all), so taps go through the backdrop.
 const sheetChrome = {
+  '.MuiDrawer-root:has([data-testid="controls-sheet"])': { pointerEvents: 'none' },
   '.MuiDrawer-root:has([data-testid="controls-sheet"]) .MuiDrawer-paper': {
     background: 'transparent',
     boxShadow: 'none',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
+    pointerEvents: 'auto',
   },
   '.MuiDrawer-root:has([data-testid="controls-sheet"]) .MuiBackdrop-root': {
     background: 'transparent',
@@ -76,10 +81,44 @@ function SwitchCameraItem() {
   );
 }
 
+const PRESSABLE = 'button, [role="button"], a, input, textarea, select';
+
+/**
+ * A tap outside the sheet closes it. A tap on a control of the room also presses that control;
+ * a tap anywhere else only closes the sheet (it does not also hide the control bar).
+ */
+function useCloseOnTapOutside(sheet: RefObject<HTMLElement | null>, close: () => void) {
+  useEffect(() => {
+    const outside = (event: Event) =>
+      event.target instanceof Node && !(sheet.current?.contains(event.target) ?? false);
+    const onPointerDown = (event: PointerEvent) => {
+      if (outside(event)) close();
+    };
+    const onClick = (event: MouseEvent) => {
+      if (!outside(event)) return;
+      const target = event.target as Element;
+      if (target.closest(PRESSABLE) === null) event.stopPropagation();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('click', onClick, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('click', onClick, true);
+    };
+  }, [sheet, close]);
+}
+
 /** The frosted sheet behind "more": chat, people, speaker, sharing and the host's entries. */
 export function ControlsBottomSheet() {
   const { t } = useTranslation();
-  const navigator = useNavigator();
+  const { navigator, entry, close } = useRoute();
+  const sheetRef = useRef<HTMLDivElement>(null);
+  // Shown as the room's sheet (not on its own, as in tests), it makes way for what it opens.
+  const isSheet = entry.presentation === 'bottomSheet';
+  const closeSheet = () => {
+    if (isSheet) close();
+  };
+  useCloseOnTapOutside(sheetRef, isSheet ? close : noop);
   // Only its commands are used: the controls must not redraw on every engine change (a chat flood).
   const engine = useContainer().read(webrtcProvider);
   // A badge needs drawing once a frame, not once a message.
@@ -90,9 +129,13 @@ export function ControlsBottomSheet() {
   const joinMeetingUrl = useProvider(joinMeetingUrlProvider);
   const gap = useScreenSize().width * 0.03;
 
+  const open = (route: string) => {
+    closeSheet();
+    void navigator.pushNamed(route);
+  };
   const openChat = () => {
     if (unread > 0) resetUnreadCount(engine);
-    void navigator.pushNamed(RouteNames.chat);
+    open(RouteNames.chat);
   };
   const copyLink = async () => {
     const link = invitationLink(joinMeetingUrl, engine.meetingSession.roomDetails?.roomToken);
@@ -103,7 +146,7 @@ export function ControlsBottomSheet() {
   return (
     <Acrylic sx={{ pb: 3 }}>
       <GlobalStyles styles={sheetChrome} />
-      <Box data-testid="controls-sheet" data-dialog-label={t('meeting_controls')}>
+      <Box data-testid="controls-sheet" data-dialog-label={t('meeting_controls')} ref={sheetRef}>
         <Box
           sx={{
             width: 80,
@@ -139,7 +182,7 @@ export function ControlsBottomSheet() {
             label="participants"
             fillColor={sheetFill}
             elevation={0}
-            onPressed={() => void navigator.pushNamed(RouteNames.members)}
+            onPressed={() => open(RouteNames.members)}
             badge={
               isHost && waiting > 0 ? <NewChatMessagesNotification count={waiting} /> : undefined
             }
@@ -159,7 +202,7 @@ export function ControlsBottomSheet() {
               label="settings"
               fillColor={sheetFill}
               elevation={0}
-              onPressed={() => void navigator.pushNamed(RouteNames.settings)}
+              onPressed={() => open(RouteNames.settings)}
             />
           )}
           {isHost && (

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
 import {
@@ -19,6 +20,7 @@ import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { CustomBottomAppBar } from './custom_bottom_app_bar';
+import { useHostMuteNotice } from './host_mute_notice';
 import { LeaveMeetingDialog } from './dialogs/leave_meeting_dialog';
 import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { meetingScreenprovider } from './meeting_screen_provider';
@@ -37,6 +39,7 @@ const log = getLogger('MeetingRoomScreen');
 
 function WaitingPrompt() {
   const { t } = useTranslation();
+  const navigator = useNavigator();
   const response = useProvider(waitingRoomResponseProvider);
   const { width } = useScreenSize();
   return (
@@ -60,6 +63,17 @@ function WaitingPrompt() {
           {t(response?.started === false ? 'waiting_personal_prompt' : 'waiting_room_prompt')}
         </Typography>
       </Box>
+      {/* The control bar only shows once admitted: waiting needs its own way out. */}
+      <Button
+        variant="outlined"
+        color="secondary"
+        onClick={(event) => {
+          event.stopPropagation();
+          navigator.popUntilNamed(RouteNames.home);
+        }}
+      >
+        {t('leave')}
+      </Button>
     </Box>
   );
 }
@@ -124,6 +138,7 @@ export function MeetingRoomScreen() {
     [outer],
   );
 
+  useHostMuteNotice();
   const mounts = useRef(0);
   const started = useRef<MeetingSession | undefined>(undefined);
 

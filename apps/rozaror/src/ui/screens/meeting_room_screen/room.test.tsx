@@ -1,7 +1,15 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ChangeNotifier, MeetingSession, Participant, RoomDetails } from 'brelvo_meet_package';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import {
+  CallState,
+  ChangeNotifier,
+  MeetingSession,
+  Participant,
+  RoomDetails,
+} from 'brelvo_meet_package';
+import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../../blocs/providers/auth_provider';
+import { toastController } from '../../../helpers/ui/toast_overlay';
 import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { MeetingRoomScreen } from './meeting_room_screen';
 import { ParticipantsView } from './participants_view';
@@ -11,6 +19,7 @@ import { renderRoom } from './room_test_kit';
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const people = (n: number) =>
@@ -79,6 +88,58 @@ describe('MeetingRoomScreen', () => {
     });
     expect(kit.stack()).toEqual(['/home-screen', '/meeting-room-screen', 'dialog']);
     expect(screen.getByText('leave_meeting_prompt')).toBeTruthy();
+  });
+
+  it.each([
+    [false, ['USER_ACTIONS.CANCEL', 'LEAVE']],
+    [true, ['USER_ACTIONS.CANCEL', 'LEAVE', 'END_FOR_ALL']],
+  ])('the leave dialog (host %s) offers %j; cancel keeps the meeting', async (isHost, buttons) => {
+    const kit = await renderRoom(() => <MeetingRoomScreen />);
+    kit.engine.user = new Participant({ id: 1, isHost });
+    await act(async () => {
+      await kit.navigatorKey.currentState?.maybePop();
+    });
+    const dialog = screen.getByRole('dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+    // Ending for everybody looks unlike leaving.
+    const end = within(dialog).queryByRole('button', { name: 'END_FOR_ALL' });
+    expect(end?.dataset.destructive).toBe(isHost ? 'true' : undefined);
+    act(() => fireEvent.click(within(dialog).getByRole('button', { name: 'USER_ACTIONS.CANCEL' })));
+    expect(kit.stack()).toEqual(['/home-screen', '/meeting-room-screen']);
+  });
+
+  it('says so when the host mutes and unmutes this user', async () => {
+    // The room's toasts go through the app's own translation instance.
+    await i18next.init({
+      lng: 'en',
+      resources: { en: { translation: { muted_by_host: 'muted', unmuted_by_host: 'unmuted' } } },
+    });
+    const shown = vi.spyOn(toastController, 'show');
+    const kit = await renderRoom(() => <MeetingRoomScreen />);
+    kit.engine.user = new Participant({ id: 1, hasAudio: true });
+    kit.notify();
+    for (const muted of [true, true, false]) {
+      kit.engine.mutedByHost = muted;
+      kit.notify();
+    }
+    expect(shown.mock.calls).toEqual([
+      ['muted', { kind: 'info' }],
+      ['unmuted', { kind: 'info' }],
+    ]);
+  });
+
+  it('the waiting room has its own way out', async () => {
+    const kit = await renderRoom(() => <MeetingRoomScreen />);
+    kit.engine.callState = CallState.waiting;
+    kit.notify();
+    fireEvent.click(
+      within(screen.getByTestId('waiting-prompt')).getByRole('button', { name: 'leave' }),
+    );
+    expect(kit.stack()).toEqual(['/home-screen']);
   });
 
   it('refused media: the socket opened alongside is given up and the user goes home', async () => {

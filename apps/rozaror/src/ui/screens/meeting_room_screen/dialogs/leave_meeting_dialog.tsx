@@ -5,7 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { provider, webrtcProvider } from 'brelvo_meet_package';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../../../../routes/app_navigator';
+import { useRoute } from '../../../../routes/app_navigator';
 import { RouteNames } from '../../../../routes/route_names';
 import { useProvider } from '../../../../state/provider_scope';
 
@@ -16,7 +16,7 @@ const isUserHostProvider = provider((ref) => ref.watch(webrtcProvider).user?.isH
 /** Leave the meeting, or, for the host, end it for everybody. */
 export function LeaveMeetingDialog() {
   const { t } = useTranslation();
-  const navigator = useNavigator();
+  const { navigator, close } = useRoute();
   const engine = useProvider(webrtcProvider);
   const isHost = useProvider(isUserHostProvider);
   return (
@@ -25,15 +25,24 @@ export function LeaveMeetingDialog() {
       <DialogContent>
         <DialogContentText>{t('leave_meeting_prompt')}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        {isHost && (
-          <Button color="secondary" onClick={() => engine.endMeeting()}>
-            {t('end_for_all').toUpperCase()}
-          </Button>
-        )}
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button onClick={() => close()} sx={{ color: 'text.primary' }}>
+          {t('user_actions.cancel').toUpperCase()}
+        </Button>
         <Button color="secondary" onClick={() => navigator.popUntilNamed(RouteNames.home)}>
           {t('leave').toUpperCase()}
         </Button>
+        {/* Ending the meeting for everybody cannot be undone: it looks like it. */}
+        {isHost && (
+          <Button
+            variant="contained"
+            data-destructive="true"
+            onClick={() => engine.endMeeting()}
+            sx={{ bgcolor: 'secondary.dark', color: '#FFFFFF' }}
+          >
+            {t('end_for_all').toUpperCase()}
+          </Button>
+        )}
       </DialogActions>
     </>
   );

@@ -3,6 +3,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { webrtcProvider } from 'brelvo_meet_package';
 import { useState } from 'react';
@@ -10,6 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { useRoute } from '../../../../routes/app_navigator';
 import { RouteNames } from '../../../../routes/route_names';
 import { useProvider } from '../../../../state/provider_scope';
+import { VisibilityIcon, VisibilityOffIcon } from '../../../controls/icons';
 
 /** Asks again for the room password after the meeting refused it. */
 export function MeetingPasswordDialog({ formKey }: { formKey?: string }) {
@@ -19,6 +22,7 @@ export function MeetingPasswordDialog({ formKey }: { formKey?: string }) {
   // The typed password lives only as long as the dialog.
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>();
+  const [hidden, setHidden] = useState(true);
 
   const join = () => {
     if (password === '') {
@@ -52,11 +56,26 @@ export function MeetingPasswordDialog({ formKey }: { formKey?: string }) {
             setPassword(event.target.value);
             if (error) setError(undefined);
           }}
+          type={hidden ? 'password' : 'text'}
+          autoComplete="off"
           error={error !== undefined}
           helperText={error ? t(error) : undefined}
           slotProps={{
             inputLabel: { shrink: password !== '' ? true : undefined },
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={t(hidden ? 'a11y.show_password' : 'a11y.hide_password')}
+                    onClick={() => setHidden((h) => !h)}
+                    edge="end"
+                  >
+                    {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
           }}
         />
       </DialogContent>
