@@ -48,7 +48,9 @@ describe('the translation layer', () => {
     load.mockRejectedValueOnce(new Error('offline'));
     const toasts = vi.spyOn(toastController, 'show');
     await expect(setAppLocale('ar')).resolves.toBe(false);
-    expect(toasts).toHaveBeenCalledWith('Check your internet connection and try again');
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual([
+      'Check your internet connection and try again',
+    ]);
     expect(currentLanguage()).toBe('en');
     expect(platform.prefs.get('app_locale')).toBeUndefined();
     await expect(setAppLocale('ar')).resolves.toBe(true);
