@@ -312,6 +312,9 @@ describe('before a meeting', () => {
     await page.getByTestId('new-meeting-dialog').waitFor();
     await shot('new-meeting-dialog');
     await page.getByRole('button', { name: t('a11y.close') }).click();
+    // The link stays reachable from the screen it was generated on.
+    await page.getByRole('button', { name: t('show_meeting_link') }).waitFor();
+    await page.goBack();
     await page.locator('[data-route="/new-meeting-screen"]').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: t('user_actions.new_meeting') }).click();

@@ -22,7 +22,8 @@ export interface ClipboardService {
 }
 
 export interface ShareService {
-  share(text: string): Promise<void>;
+  /** "copied" when there was no share sheet and the text went to the clipboard instead. */
+  share(text: string): Promise<'shared' | 'copied'>;
 }
 
 /** A small store of plain preferences (the chosen language). */

@@ -11,6 +11,8 @@ export interface FakeAppPlatform extends AppPlatform {
   initialLink: string | undefined;
   versionName: string;
   compromised: boolean;
+  /** What sharing reports: a share sheet, or the clipboard where there is none. */
+  shareOutcome: 'shared' | 'copied';
 }
 
 /** A fresh fake platform. */
@@ -26,6 +28,7 @@ export function createFakePlatform(
     initialLink: options.initialLink,
     versionName: '1.2.3',
     compromised: false,
+    shareOutcome: 'shared',
     emitLink: (link) => listeners.forEach((l) => l.onLink(link)),
     emitLinkError: (error) => listeners.forEach((l) => l.onError?.(error)),
     links: {
@@ -46,7 +49,7 @@ export function createFakePlatform(
     share: {
       share: (text) => {
         fake.shared.push(text);
-        return Promise.resolve();
+        return Promise.resolve(fake.shareOutcome);
       },
     },
     preferences: {

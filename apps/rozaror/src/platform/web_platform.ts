@@ -53,16 +53,17 @@ export class WebClipboard implements ClipboardService {
 export class WebShare implements ShareService {
   constructor(private readonly _fallback: ClipboardService) {}
 
-  async share(text: string): Promise<void> {
+  async share(text: string): Promise<'shared' | 'copied'> {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ text });
-        return;
+        return 'shared';
       } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
       }
     }
     await this._fallback.copy(text);
+    return 'copied';
   }
 }
 

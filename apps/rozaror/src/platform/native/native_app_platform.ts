@@ -21,7 +21,12 @@ export function createNativeAppPlatform(os: 'android' | 'ios'): AppPlatform {
     links: native.links,
     version: { getVersionName: async () => (await App.getInfo()).version },
     clipboard: { copy: async (text) => Clipboard.write({ string: text }) },
-    share: { share: async (text) => void (await Share.share({ text })) },
+    share: {
+      share: async (text) => {
+        await Share.share({ text });
+        return 'shared';
+      },
+    },
     preferences: {
       get: async (key) => (await Preferences.get({ key })).value ?? undefined,
       set: async (key, value) => Preferences.set({ key, value }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invitationLink, isLettersAndDigits, minLengthRule } from './form_rules';
+import { invitationLink, isLettersAndDigits, minLengthRule, nameRule } from './form_rules';
 
 describe('minLengthRule', () => {
   it.each([
@@ -37,5 +37,16 @@ describe('invitationLink', () => {
     expect(invitationLink('https://meet.test/meeting', 'abc')).toBe(
       'https://meet.test/meeting/abc',
     );
+  });
+});
+
+describe('nameRule', () => {
+  it.each([
+    ['', 'input_errors.required'],
+    ['   ', 'input_errors.blank_name'],
+    ['\u00a0\t', 'input_errors.blank_name'],
+    [' Lina ', undefined],
+  ])('%j gives %j', (text, key) => {
+    expect(nameRule(text)?.key).toBe(key);
   });
 });

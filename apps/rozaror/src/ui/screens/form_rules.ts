@@ -19,6 +19,10 @@ export function minLengthRule(min: number): FieldRule {
 export const requiredRule: FieldRule = (text) =>
   text === '' ? { key: 'input_errors.required' } : undefined;
 
+/** A name others will see: required, and more than blanks. */
+export const nameRule: FieldRule = (text) =>
+  requiredRule(text) ?? (text.trim() === '' ? { key: 'input_errors.blank_name' } : undefined);
+
 const LETTERS_AND_DIGITS = /^[A-Za-z0-9]*$/;
 
 /** Whether a password holds only the letters A to Z, a to z and the digits. */

@@ -67,6 +67,8 @@ describe('MyAccountScreen', () => {
     const id = await screen.findByTestId('personal-id');
     expect(id.textContent).toBe('sara-room');
     expect(id.getAttribute('dir')).toBe('ltr');
+    expect(id.tagName).toBe('BDI');
+    expect(id.parentElement?.textContent).toBe('Personal ID: sara-room');
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     await waitFor(() =>
       expect(h?.platform.copied).toEqual(['https://meet.test/meeting/sara-room']),
@@ -100,6 +102,16 @@ describe('MyAccountScreen', () => {
     expect(h?.meetings.getPersonalRoom).toHaveBeenCalledTimes(2);
     expect(titleField().value).toBe('Sara renamed room');
     expect(saveButton().hasAttribute('disabled')).toBe(true);
+  });
+
+  it('a title under 10 characters says why and keeps Save disabled', async () => {
+    await open([room()]);
+    await waitFor(() => expect(titleField().value).toBe('Sara weekly room'));
+    fireEvent.change(titleField(), { target: { value: 'Too short' } });
+    expect(screen.getByText('Enter at least 10 characters')).toBeTruthy();
+    expect(saveButton().hasAttribute('disabled')).toBe(true);
+    fireEvent.change(titleField(), { target: { value: 'Long enough' } });
+    expect(saveButton().hasAttribute('disabled')).toBe(false);
   });
 
   it('the password takes letters and digits only and needs six of them', async () => {

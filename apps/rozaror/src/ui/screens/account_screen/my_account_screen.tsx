@@ -55,9 +55,10 @@ function PersonalLinkRow({ room }: { room: PersonalRoom }) {
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', py: '10px', pe: 2, minWidth: 0 }}>
-      <Typography variant="caption" noWrap sx={{ minWidth: 0 }}>
-        {`${t('personal_id')} : `}
-        <Box component="span" dir="ltr" data-testid="personal-id">
+      <Typography variant="caption" sx={{ minWidth: 0 }}>
+        {`${t('field_label', { label: t('personal_id') })} `}
+        {/* Left-to-right inside an Arabic line: isolated, and wrapped rather than cut. */}
+        <Box component="bdi" dir="ltr" data-testid="personal-id" sx={{ wordBreak: 'break-all' }}>
           {room.token}
         </Box>
       </Typography>
@@ -161,7 +162,7 @@ export function MyAccountScreen() {
             editing={editing}
             setEditing={setEditing}
             errors={errors}
-            saveEnabled={isSaveEnabled(editing)}
+            saveEnabled={isSaveEnabled(editing) && isFormValid}
             isLoading={isLoading}
             onSave={() => void save()}
           />

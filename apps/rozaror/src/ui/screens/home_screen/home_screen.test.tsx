@@ -111,18 +111,26 @@ describe('HomeScreen', () => {
     );
     h.platform.emitLink('https://meet.test/meeting/one');
     h.platform.emitLink('https://meet.test/meeting/two');
-    await waitFor(() => expect(screen.getAllByTestId('blocking-loading-dialog')).toHaveLength(2));
-    expect(h.meetings.checkMeetingAvailability).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(h?.meetings.checkMeetingAvailability).toHaveBeenCalledTimes(1));
+    // The dropped link takes its spinner away; the first one's stays while it is checked.
+    await waitFor(() => expect(screen.getAllByTestId('blocking-loading-dialog')).toHaveLength(1));
+    // A room that answers "not available" without a failure: said, and no spinner left behind.
     release();
+    expect(await screen.findByText("This meeting isn't available")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('blocking-loading-dialog')).toBeNull());
     h.container.read(webrtcProvider).callState = CallState.connected;
     h.platform.emitLink('https://meet.test/meeting/three');
-    await waitFor(() => expect(screen.getAllByTestId('blocking-loading-dialog')).toHaveLength(3));
+    expect(await screen.findByText(/You're still in a meeting/)).toBeTruthy();
+    await waitFor(() => expect(h?.navigator.entries).toHaveLength(1));
     expect(h.meetings.checkMeetingAvailability).toHaveBeenCalledTimes(1);
-    // Cancel closes every dialog above the home screen.
+  });
+
+  it('Cancel closes the loading dialog and everything above the home screen', async () => {
+    h = await home();
+    h.meetings.checkMeetingAvailability.mockImplementationOnce(() => new Promise(() => undefined));
+    h.platform.emitLink('https://meet.test/meeting/slow');
     fireEvent.click(
-      within(screen.getAllByTestId('blocking-loading-dialog')[0] as HTMLElement).getByText(
-        'Cancel',
-      ),
+      within(await screen.findByTestId('blocking-loading-dialog')).getByText('Cancel'),
     );
     expect(h.navigator.entries).toHaveLength(1);
   });

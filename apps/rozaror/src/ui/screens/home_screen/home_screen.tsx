@@ -10,10 +10,12 @@ import type { ProviderContainer } from 'brelvo_meet_package';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { screenSizeProvider } from '../../../helpers/ui/screen_size_provider';
-import { currentLanguage, setAppLocale } from '../../../i18n/i18n';
+import { isAvailableOrTold } from '../../../helpers/ui/meeting_availability';
+import { UIHelper } from '../../../helpers/ui/ui_helper';
+import { currentLanguage, setAppLocale, translate } from '../../../i18n/i18n';
 import { appPlatformProvider } from '../../../platform/app_platform';
 import { useNavigator } from '../../../routes/app_navigator';
-import type { NavigatorState } from '../../../routes/navigator_state';
+import type { NavigationEntry, NavigatorState } from '../../../routes/navigator_state';
 import {
   MeetingTestScreenArguments,
   NewMeetingScreenArguments,
@@ -52,23 +54,30 @@ export class MeetingLinkFollower {
     return this._isJoiningMeeting;
   }
 
-  /** Opens the blocking loading dialog and returns at once. */
-  _showBlockingLoadingDialog(): void {
+  /** Opens the blocking loading dialog and returns at once, with its entry to close it by. */
+  _showBlockingLoadingDialog(): NavigationEntry {
     void this._navigator.showDialog({
       builder: () => <BlockingLoadingDialog />,
       barrierDismissible: false,
     });
+    return this._navigator.currentRoute;
   }
 
   /** Checks the link's meeting and, when it is available, opens the meeting test screen. */
   async _startMeetingFromUri(uri: string): Promise<void> {
-    this._showBlockingLoadingDialog();
+    const dialog = this._showBlockingLoadingDialog();
+    // A link that goes nowhere must not leave its spinner up until Cancel.
+    const closeDialog = () => void this._navigator.removeEntry(dialog);
     const auth = this._container.read(authProvider);
     if (auth.isAuth) await auth.checkAuthStatus(currentLanguage());
     const { CallState, webrtcProvider } = await import('../../../routes/meeting_engine');
     const engine = this._container.read(webrtcProvider);
     if (this._isJoiningMeeting || engine.callState !== CallState.disconnected) {
       log.debug('link dropped: another one is being followed or a meeting is connected');
+      closeDialog();
+      if (!this._isJoiningMeeting) {
+        UIHelper.showNotification(translate('already_in_meeting'), { kind: 'info' });
+      }
       return;
     }
     this._isJoiningMeeting = true;
@@ -76,11 +85,13 @@ export class MeetingLinkFollower {
       const details = await this._container
         .read(meetingsProvider.notifier)
         .checkMeetingAvailability(uri, { fromHomeScreen: true });
-      if (details.isAvailable === true) {
+      if (isAvailableOrTold(details)) {
         void this._navigator.pushNamed(
           RouteNames.meetingTest,
           new MeetingTestScreenArguments({ uri }),
         );
+      } else {
+        closeDialog();
       }
     } finally {
       this._isJoiningMeeting = false;

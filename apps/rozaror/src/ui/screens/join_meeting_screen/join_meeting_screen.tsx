@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { getLogger, meetingsProvider } from 'brelvo_meet_package';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isAvailableOrTold } from '../../../helpers/ui/meeting_availability';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
 import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { isValidUrl } from '../../../helpers/ui/validators';
@@ -43,7 +44,7 @@ export function JoinMeetingScreen() {
         const details = await container
           .read(meetingsProvider.notifier)
           .checkMeetingAvailability(uri);
-        if (details.isAvailable === true) {
+        if (isAvailableOrTold(details)) {
           void navigator.pushReplacementNamed(
             RouteNames.meetingTest,
             new MeetingTestScreenArguments({ uri }),

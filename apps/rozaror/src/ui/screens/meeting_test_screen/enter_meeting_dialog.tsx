@@ -15,7 +15,7 @@ import { CustomRaisedButton } from '../../controls/custom_raised_button';
 import { CloseIcon } from '../../controls/icons';
 import { RuleTextField } from '../../controls/rule_text_field';
 import { userProvider } from '../account_state';
-import { requiredRule } from '../form_rules';
+import { nameRule } from '../form_rules';
 import { DevicePreview } from './device_preview/device_preview';
 import { PreviewSession } from './device_preview/preview_session';
 
@@ -48,13 +48,13 @@ export function EnterMeetingDialog() {
   const knownName = user?.name !== undefined && user.name !== '' ? user.name : undefined;
   const [name, setName] = useState('');
   const [showError, setShowError] = useState(false);
-  const error = knownName === undefined ? requiredRule(name) : undefined;
+  const error = knownName === undefined ? nameRule(name) : undefined;
 
   const answer = (hasVideo: boolean) => {
     setShowError(true);
     if (error !== undefined) return;
     const result: EnterMeetingAnswer =
-      knownName === undefined ? { hasVideo, user_name: name } : { hasVideo };
+      knownName === undefined ? { hasVideo, user_name: name.trim() } : { hasVideo };
     leave(result);
   };
 

@@ -49,7 +49,11 @@ describe('MeetingTestScreen', () => {
     await open(result(true, true));
     fireEvent.click(await screen.findByRole('button', { name: 'Join without video' }));
     expect(await screen.findByText('This field is required')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('Your name'), { target: { value: 'Guest Person' } });
+    fireEvent.change(screen.getByLabelText('Your name'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join without video' }));
+    expect(await screen.findByText('Enter a name, not just spaces')).toBeTruthy();
+    expect(h?.meetings.joinMeetingFromUri).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('Your name'), { target: { value: ' Guest Person ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Join without video' }));
     await waitFor(() =>
       expect(h?.navigator.currentRoute.settings.name).toBe('/meeting-room-screen'),

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Participant, WaitingParticipant } from 'brelvo_meet_package';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import ar from '../../../../public/assets/translations/ar.json';
+import en from '../../../../public/assets/translations/en.json';
 import { renderRoom } from '../meeting_room_screen/room_test_kit';
 import { MembersScreen } from './members_screen';
 
@@ -21,6 +23,7 @@ const share = new Participant({ id: 9, name: 'Ola screen', type: 'screen' });
 async function members(isHost: boolean, list: Participant[]) {
   const kit = await renderRoom(() => <MembersScreen />, {
     route: '/members-screen',
+    resources: { list_separator: ', ' },
     prepare: (engine) => {
       engine.user = me(isHost);
     },
@@ -32,8 +35,8 @@ async function members(isHost: boolean, list: Participant[]) {
 const iconsOf = (id: number) => {
   const tile = within(screen.getByTestId(`member:${id}`));
   return {
-    mic: tile.getByRole('button', { name: 'microphone' }) as HTMLButtonElement,
-    cam: tile.getByRole('button', { name: 'camera' }) as HTMLButtonElement,
+    mic: tile.getByRole('button', { name: 'a11y.microphone' }) as HTMLButtonElement,
+    cam: tile.getByRole('button', { name: 'a11y.camera' }) as HTMLButtonElement,
     menu: tile.queryByRole('button', { name: 'a11y.menu' }),
   };
 };
@@ -105,5 +108,25 @@ describe('MembersScreen', () => {
     expect(items.map((item) => item.textContent)).toEqual(['unmute', 'assign_host']);
     fireEvent.click(items[1] as HTMLElement);
     expect(assign).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('MembersScreen in each language', () => {
+  it.each([
+    ['en', en, 'Guest, you', 'Microphone'],
+    ['ar', ar, 'ضيف، أنت', 'الميكروفون'],
+  ])('in %s the own role reads %j and the icons are named', async (language, file, role, mic) => {
+    const kit = await renderRoom(() => <MembersScreen />, {
+      route: '/members-screen',
+      language,
+      resources: file as unknown as Record<string, string>,
+      prepare: (engine) => {
+        engine.user = me(false);
+      },
+    });
+    act(() => kit.participants.set([me(false)]));
+    const tile = within(screen.getByTestId('member:1'));
+    expect(tile.getByText(role)).toBeTruthy();
+    expect(tile.getByRole('button', { name: mic })).toBeTruthy();
   });
 });

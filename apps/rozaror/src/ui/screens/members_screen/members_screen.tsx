@@ -144,8 +144,18 @@ export function SettingsAndMuteRow({ person }: { person: Participant }) {
       : undefined;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <StateIcon on={person.hasAudio} name="mic" onPressed={micPress} label="microphone" />
-      <StateIcon on={person.hasVideo} name="videocam" onPressed={camPress} label="camera" />
+      <StateIcon
+        on={person.hasAudio}
+        name="mic"
+        onPressed={micPress}
+        label={t('a11y.microphone')}
+      />
+      <StateIcon
+        on={person.hasVideo}
+        name="videocam"
+        onPressed={camPress}
+        label={t('a11y.camera')}
+      />
       {isHost && (
         <>
           <IconButton
@@ -217,7 +227,10 @@ export function ParticipantTile({ person }: { person: Participant }) {
   const { t } = useTranslation();
   const engine = useProvider(webrtcProvider);
   const own = person.id !== undefined && person.id === engine.user?.id;
-  const role = `${t(person.isHost === true ? 'host' : 'guest')}${own ? `, ${t('you')}` : ''}`;
+  // Each language's own comma ("ضيف، أنت").
+  const role = [t(person.isHost === true ? 'host' : 'guest'), ...(own ? [t('you')] : [])].join(
+    t('list_separator'),
+  );
   return (
     <Box data-testid={`member:${person.id}`}>
       <Tile

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { GuestGenerateMeetingResponse } from 'brelvo_meet_package';
+import { GuestGenerateMeetingResponse, PersonalRoom, RoomDetails, User } from 'brelvo_meet_package';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NewMeetingScreenArguments } from '../../../routes/route_arguments';
 import type { MeetingTestScreenArguments } from '../../../routes/route_arguments';
@@ -122,6 +122,28 @@ describe('NewMeetingScreen', () => {
     expect(h?.meetings.generateRoom.mock.calls[0]?.[1].password).toBe('');
   });
 
+  it('the dialog shows the whole link, shares it without a share sheet, and closes without losing it', async () => {
+    await open('/new-meeting-screen', undefined, ({ auth, platform }) => {
+      auth.token = 'tok';
+      platform.shareOutcome = 'copied';
+    });
+    typeTitle('Weekly planning');
+    fireEvent.click(screen.getByRole('button', { name: 'Generate meeting link' }));
+    const link = await screen.findByLabelText('Invitation link');
+    // Wrapped over as many lines as it needs rather than cut off.
+    expect(link.tagName).toBe('TEXTAREA');
+    fireEvent.click(screen.getByRole('button', { name: 'Share link' }));
+    expect(await screen.findByText('Invitation link copied')).toBeTruthy();
+    expect(h?.platform.shared).toEqual(['https://meet.test/meeting/room-1']);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('new-meeting-dialog')).toBeNull());
+    expect(h?.navigator.currentRoute.settings.name).toBe('/new-meeting-screen');
+    fireEvent.click(screen.getByRole('button', { name: 'Show meeting link' }));
+    const again = (await screen.findByLabelText('Invitation link')) as HTMLTextAreaElement;
+    expect(again.value).toBe('https://meet.test/meeting/room-1');
+    expect(h?.meetings.generateRoom).toHaveBeenCalledTimes(1);
+  });
+
   it('a guest sees only the title; a refusal shows its reason and no dialog', async () => {
     await open(
       '/new-meeting-screen',
@@ -140,5 +162,28 @@ describe('NewMeetingScreen', () => {
     expect(await screen.findByText(/The limit of guest meetings/)).toBeTruthy();
     expect(h?.guest.generateMeetingAsGuest).toHaveBeenCalledWith('Guest catch-up');
     expect(screen.queryByTestId('new-meeting-dialog')).toBeNull();
+  });
+});
+
+describe('PersonalRoomScreen', () => {
+  it.each([
+    ['available', true, '/meeting-test-screen'],
+    ['not available', false, '/personal-room-screen'],
+  ])('a room %s: Start goes on to %s only after the check', async (_case, available, route) => {
+    await open('/personal-room-screen', undefined, ({ auth, meetings }) => {
+      auth.signIn(new User({ id: 4, name: 'Omar Khaled', token: 'acc-4' }), 'acc-4');
+      meetings.getPersonalRoom.mockResolvedValue(new PersonalRoom({ token: 'omar-room' }));
+      // A plain "no" from the service, not a failed request.
+      meetings.available = available;
+      if (!available) {
+        meetings.checkMeetingAvailability.mockResolvedValue(
+          new RoomDetails({ isAvailable: false }),
+        );
+      }
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Start' }));
+    await waitFor(() => expect(h?.meetings.checkMeetingAvailability).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(h?.navigator.currentRoute.settings.name).toBe(route));
+    if (!available) expect(await screen.findByText("This meeting isn't available")).toBeTruthy();
   });
 });

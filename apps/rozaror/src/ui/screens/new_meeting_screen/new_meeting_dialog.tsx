@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { endpoints } from '../../../data/remote/constants/endpoints';
 import { screenSizeProvider } from '../../../helpers/ui/screen_size_provider';
+import { isAvailableOrTold } from '../../../helpers/ui/meeting_availability';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
 import { appPlatformProvider } from '../../../platform/app_platform';
 import { useBackHandler, useRoute } from '../../../routes/app_navigator';
@@ -34,12 +35,18 @@ export function NewMeetingDialog({ store }: { store: ScreenStore<NewMeetingValue
   const hasToken = values.roomToken !== '';
   const link = hasToken ? shownLink(endpoints.joinMeetingUrl, values) : '';
   const rowHeight = Math.max(40, container.read(screenSizeProvider).size.height * 0.055);
-  const backHome = () => navigator.popUntilNamed(RouteNames.home);
-  useBackHandler(backHome);
+  // Back to the new-meeting screen, which keeps the link and can show this dialog again.
+  const dismiss = () => close();
+  useBackHandler(dismiss);
 
   const copy = async () => {
     await container.read(appPlatformProvider).clipboard.copy(link);
     UIHelper.showNotification(t('invitation_link_copied'), { kind: 'success' });
+  };
+  const share = async () => {
+    if ((await container.read(appPlatformProvider).share.share(link)) === 'copied') {
+      UIHelper.showNotification(t('invitation_link_copied'), { kind: 'success' });
+    }
   };
   const start = async () => {
     if (isStarting) return;
@@ -47,7 +54,7 @@ export function NewMeetingDialog({ store }: { store: ScreenStore<NewMeetingValue
     try {
       const uri = startLink(endpoints.joinMeetingUrl, values);
       const details = await container.read(meetingsProvider.notifier).checkMeetingAvailability(uri);
-      if (details.isAvailable === true) {
+      if (isAvailableOrTold(details)) {
         close();
         void navigator.pushNamed(RouteNames.meetingTest, new MeetingTestScreenArguments({ uri }));
       }
@@ -62,7 +69,7 @@ export function NewMeetingDialog({ store }: { store: ScreenStore<NewMeetingValue
       sx={{ bgcolor: 'background.default', p: 2, pt: 1, overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <IconButton aria-label={t('a11y.close')} onClick={backHome}>
+        <IconButton aria-label={t('a11y.close')} onClick={dismiss}>
           <CloseIcon sx={{ color: appColors.divider }} />
         </IconButton>
       </Box>
@@ -72,12 +79,18 @@ export function NewMeetingDialog({ store }: { store: ScreenStore<NewMeetingValue
           {t('link_generated')}
         </Typography>
       </Box>
-      <Box dir="ltr" sx={{ display: 'flex', height: rowHeight, mb: 1 }}>
+      {/* The whole link, wrapped anywhere: a cut link is no use to check or read out. */}
+      <Box dir="ltr" sx={{ display: 'flex', minHeight: rowHeight, mb: 1 }}>
         <InputBase
           value={link}
           readOnly
-          inputProps={{ 'aria-label': t('invitation_link'), dir: 'ltr' }}
-          sx={{ flex: 1, bgcolor: appColors.white, px: 1, fontSize: 14 }}
+          multiline
+          inputProps={{
+            'aria-label': t('invitation_link'),
+            dir: 'ltr',
+            style: { wordBreak: 'break-all' },
+          }}
+          sx={{ flex: 1, bgcolor: appColors.white, px: 1, py: 0.5, fontSize: 14 }}
         />
         <Button
           variant="contained"
@@ -96,7 +109,7 @@ export function NewMeetingDialog({ store }: { store: ScreenStore<NewMeetingValue
       </Box>
       <Button
         startIcon={<ShareIcon sx={{ color: appColors.secondary }} />}
-        onClick={() => void container.read(appPlatformProvider).share.share(link)}
+        onClick={() => void share()}
         sx={{ color: appColors.secondary, mb: 2 }}
       >
         {t('share_link')}

@@ -151,9 +151,14 @@ export function NewMeetingScreen({ isGuest }: { isGuest: boolean }) {
       )}
       <Box sx={{ flex: 1, minHeight: 24 }} />
       <Box sx={{ px: 2 }}>
-        <CustomRaisedButton disabled={!isFormValid || frozen} onPressed={() => void generate()}>
-          {isGenerating ? <ButtonSpinner /> : t('generate_meeting_link')}
-        </CustomRaisedButton>
+        {frozen ? (
+          // The generated link stays at hand after its dialog was closed.
+          <CustomRaisedButton onPressed={openDialog}>{t('show_meeting_link')}</CustomRaisedButton>
+        ) : (
+          <CustomRaisedButton disabled={!isFormValid} onPressed={() => void generate()}>
+            {isGenerating ? <ButtonSpinner /> : t('generate_meeting_link')}
+          </CustomRaisedButton>
+        )}
       </Box>
     </FormScreen>
   );

@@ -8,13 +8,16 @@ import type { PersonalRoom } from 'brelvo_meet_package';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { endpoints } from '../../../data/remote/constants/endpoints';
+import { isAvailableOrTold } from '../../../helpers/ui/meeting_availability';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
+import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { appPlatformProvider } from '../../../platform/app_platform';
 import { useRoute } from '../../../routes/app_navigator';
 import { MeetingTestScreenArguments } from '../../../routes/route_arguments';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { appColors } from '../../../themes/app_theme';
+import { ButtonSpinner } from '../../controls/button_spinner';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
 import { ScreenAppBar } from '../../controls/screen_app_bar';
 import { userProvider } from '../account_state';
@@ -38,6 +41,7 @@ export function PersonalRoomScreen() {
   const container = useContainer();
   const user = useProvider(userProvider) ?? noUser;
   const room = useProvider(personalRoomProvider(user));
+  const { busy: starting, run } = useSingleFlight();
 
   useEffect(() => {
     if (room.status === 'error') close();
@@ -49,12 +53,15 @@ export function PersonalRoomScreen() {
       .clipboard.copy(personalRoomCopiedLink(endpoints.joinMeetingUrl, value));
     UIHelper.showNotification(t('invitation_link_copied'), { kind: 'success' });
   };
-  const start = (value: PersonalRoom) => {
-    const uri = personalRoomLink(endpoints.joinMeetingUrl, value);
-    void container.read(meetingsProvider.notifier).checkMeetingAvailability(uri);
-    close();
-    void navigator.pushNamed(RouteNames.meetingTest, new MeetingTestScreenArguments({ uri }));
-  };
+  // The room is checked before going on: a room that cannot be joined keeps the user here.
+  const start = (value: PersonalRoom) =>
+    run(async () => {
+      const uri = personalRoomLink(endpoints.joinMeetingUrl, value);
+      const details = await container.read(meetingsProvider.notifier).checkMeetingAvailability(uri);
+      if (!isAvailableOrTold(details)) return;
+      close();
+      void navigator.pushNamed(RouteNames.meetingTest, new MeetingTestScreenArguments({ uri }));
+    });
 
   return (
     <Box
@@ -92,8 +99,8 @@ export function PersonalRoomScreen() {
             {personalRoomLink(endpoints.joinMeetingUrl, room.value)}
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <CustomRaisedButton onPressed={() => start(room.value)}>
-            {t('user_actions.start')}
+          <CustomRaisedButton onPressed={() => void start(room.value)}>
+            {starting ? <ButtonSpinner /> : t('user_actions.start')}
           </CustomRaisedButton>
         </Box>
       )}
