@@ -42,6 +42,9 @@ export interface IntegrityCheck {
   isCompromised(): Promise<boolean>;
 }
 
+/** The store's availability code of an update that can be installed. */
+export const UPDATE_AVAILABLE = 2;
+
 /** The store's in-app update flow (Android only). */
 export interface InAppUpdate {
   /** The store's availability code; 2 means an update is available. */

@@ -7,13 +7,16 @@ import { showToastProvider } from '../data/remote/dio_client_provider';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import { initTranslations, translate } from '../i18n/i18n';
 import type { TranslationLoader } from '../i18n/i18n';
-import { appPlatformProvider, installAppPlatform } from '../platform/app_platform';
+import {
+  UPDATE_AVAILABLE,
+  appPlatformProvider,
+  installAppPlatform,
+} from '../platform/app_platform';
 import type { AppPlatform } from '../platform/app_platform';
 
 const log = getLogger('main');
 
-/** The store's availability code of an update that can be installed. */
-export const UPDATE_AVAILABLE = 2;
+export { UPDATE_AVAILABLE };
 
 export type StartOutcome =
   | { kind: 'app'; overrides: Override[]; serviceUrl: string }

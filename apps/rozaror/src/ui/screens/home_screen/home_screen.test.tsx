@@ -1,11 +1,13 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CallState, User, webrtcProvider } from 'brelvo_meet_package';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import type { MeetingTestScreenArguments } from '../../../routes/route_arguments';
 import { Router } from '../../../routes/router';
 import { renderScreen } from '../testing/screen_harness';
 import type { Harness } from '../testing/screen_harness';
 import { primaryButtonRow } from './primary_button';
+import { resetStoreUpdatePromptForTests } from './store_update_prompt';
 
 describe('primaryButtonRow', () => {
   it.each([
@@ -53,6 +55,36 @@ describe('HomeScreen', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(h?.navigator.currentRoute.settings.name).toBe('/sign-in-screen'));
+  });
+
+  it.each([
+    ['has a newer version', 2, true],
+    ['has none', 0, false],
+    ['cannot be asked', 'fail', false],
+  ] as const)('when the store %s, the update prompt shows: %s', async (_case, code, shown) => {
+    resetStoreUpdatePromptForTests();
+    let update: MockInstance | undefined;
+    h = await home(({ platform }) => {
+      platform.inAppUpdate.checkAvailability = () =>
+        code === 'fail' ? Promise.reject(new Error('no store')) : Promise.resolve(code);
+      update = vi.spyOn(platform.inAppUpdate, 'performImmediateUpdate');
+    });
+    if (!shown) {
+      await act(async () => undefined);
+      expect(screen.queryByText('Update available')).toBeNull();
+      return;
+    }
+    expect(await screen.findByText('Update available')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(update).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('Update available')).toBeNull());
+    // Asked once a run: home again does not ask again.
+    h.unmount();
+    h = await home(({ platform }) => {
+      platform.inAppUpdate.checkAvailability = () => Promise.resolve(2);
+    });
+    await act(async () => undefined);
+    expect(screen.queryByText('Update available')).toBeNull();
   });
 
   it('shows the version name', async () => {

@@ -36,6 +36,7 @@ import {
   userProvider,
 } from '../account_state';
 import { BlockingLoadingDialog } from './loading_dialog';
+import { StoreUpdatePrompt } from './store_update_prompt';
 import { primaryButtonRow } from './primary_button';
 import { ConnectionNotice } from '../../../web_app/connection_notice';
 
@@ -324,6 +325,7 @@ export function HomeScreen({ uri }: { uri?: string }) {
         </CustomOutlineButton>
         <VersionLine />
       </Box>
+      <StoreUpdatePrompt />
     </Box>
   );
 }

@@ -66,7 +66,7 @@ function WaitingPrompt() {
       {/* The control bar only shows once admitted: waiting needs its own way out. */}
       <Button
         variant="outlined"
-        color="secondary"
+        sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)' }}
         onClick={(event) => {
           event.stopPropagation();
           navigator.popUntilNamed(RouteNames.home);
