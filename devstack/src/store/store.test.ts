@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DevstackStore } from './store';
+import { DevstackStore, LOGIN_ATTEMPT_ROWS } from './store';
 import { DEMO_ROOM_TOKEN, seedDemoData } from './seed';
 import { SqliteRoomDirectory } from './room_directory_sqlite';
 
@@ -78,6 +78,29 @@ describe('login attempts', () => {
     expect(store.recordLoginFailure('x@example.com', 2, 30)).toEqual({ blocked: true, minutes: 1 });
     clock.now += 60_000;
     expect(store.loginAttempts('x@example.com', 2)).toEqual({ blocked: false, remaining: 2 });
+  });
+
+  it('keeps the table bounded however many names are tried, running blocks included', () => {
+    const { store } = openStore();
+    store.recordLoginFailure('victim@example.com', 2, 30);
+    store.recordLoginFailure('victim@example.com', 2, 30);
+    store.recordLoginFailure('early@example.com', 5, 30);
+    // Names tried by someone else, written straight in for speed.
+    store.db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO login_attempts (email, failures, blocked_until)
+         SELECT 'guess' || i || '@example.com', 1, 0 FROM n`,
+      )
+      .run(LOGIN_ATTEMPT_ROWS + 10);
+    store.recordLoginFailure('latest@example.com', 5, 30);
+    const rows = store.db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as {
+      n: number;
+    };
+    expect(rows.n).toBeLessThanOrEqual(LOGIN_ATTEMPT_ROWS + 1);
+    expect(store.loginAttempts('victim@example.com', 2)).toMatchObject({ blocked: true });
+    expect(store.loginAttempts('latest@example.com', 5)).toEqual({ blocked: false, remaining: 4 });
+    expect(store.loginAttempts('early@example.com', 5)).toEqual({ blocked: false, remaining: 5 });
   });
 });
 

@@ -5,6 +5,9 @@ import { hashPassword, verifyPassword } from './passwords';
 import { randomText } from '../config/secrets';
 import { boundedJson, boundedText } from './bounded_json';
 
+/** Counts of failed sign-ins kept (the newest); see `pruneLoginAttempts`. */
+export const LOGIN_ATTEMPT_ROWS = 20_000;
+
 /** Reports kept; older ones are dropped as new ones arrive. */
 export const ERROR_LOG_KEEP = 2000;
 
@@ -424,13 +427,30 @@ export class DevstackStore {
         .run(key, until);
       return { blocked: true, minutes: blockMinutes };
     }
+    // REPLACE gives the row a new rowid, so rowids follow the latest failure.
     this.db
       .prepare(
-        `INSERT INTO login_attempts (email, failures, blocked_until) VALUES (?, ?, 0)
-         ON CONFLICT(email) DO UPDATE SET failures = excluded.failures, blocked_until = 0`,
+        'INSERT OR REPLACE INTO login_attempts (email, failures, blocked_until) VALUES (?, ?, 0)',
       )
       .run(key, failures);
+    this.pruneLoginAttempts();
     return { blocked: false, remaining: limit - failures };
+  }
+
+  /**
+   * Any name can be tried, so the table is bounded: ended blocks go, and of the counts below the
+   * limit only the newest LOGIN_ATTEMPT_ROWS stay. Running blocks are kept until they end.
+   */
+  private pruneLoginAttempts(): void {
+    this.db
+      .prepare('DELETE FROM login_attempts WHERE blocked_until != 0 AND blocked_until <= ?')
+      .run(this.now());
+    this.db
+      .prepare(
+        `DELETE FROM login_attempts WHERE blocked_until = 0
+           AND rowid <= (SELECT MAX(rowid) FROM login_attempts) - ?`,
+      )
+      .run(LOGIN_ATTEMPT_ROWS);
   }
 
   clearLoginAttempts(email: string): void {
