@@ -142,7 +142,7 @@ async function framesGrow(page: Page, timeout = 20_000): Promise<void> {
 }
 
 describe.skipIf(unavailable !== undefined)('behind NAT in network namespaces', () => {
-  it('with UDP the meeting runs directly, and survives 10 s of blocked UDP without a rejoin', async () => {
+  it('with UDP the meeting runs directly, and comes back from 10 s of blocked UDP by one rejoin', async () => {
     const first = await phone();
     const second = await phone();
     await joinWithVideo(first, 'Nadia North');
@@ -154,6 +154,7 @@ describe.skipIf(unavailable !== undefined)('behind NAT in network namespaces', (
       expect(path.type).not.toBe('relay');
       expect(path.protocol).toBe('udp');
     }
+    const made = [direct.made, (await meetingStats(second)).made];
 
     const handle = block('udp');
     await first.waitForTimeout(2_000);
@@ -165,11 +166,20 @@ describe.skipIf(unavailable !== undefined)('behind NAT in network namespaces', (
     handles = handles.filter((h) => h !== handle);
     await framesGrow(first, 30_000);
     await framesGrow(second, 30_000);
-    // No new peer connection: the engine did not join again.
-    expect((await meetingStats(first)).made).toBe(direct.made);
-    for (const page of [first, second]) {
-      expect((await toasts(page)).filter((text) => text.includes('Reconnecting'))).toEqual([]);
+    // Both phones lost their media path with the socket up. One that saw it dead long enough
+    // told its user and joined again once, on a new connection that went direct again; the
+    // other may have seen the first one leave and come back before its own limit.
+    let rejoined = 0;
+    for (const [i, page] of [first, second].entries()) {
+      const after = await meetingStats(page);
+      const again = after.made - (made[i] ?? 0);
+      expect(again).toBeLessThanOrEqual(1);
+      rejoined += again;
+      for (const path of after.paths) expect(path.protocol).toBe('udp');
+      const told = (await toasts(page)).some((text) => text.includes('Reconnecting'));
+      expect(told).toBe(again === 1);
     }
+    expect(rejoined).toBeGreaterThan(0);
   });
 
   it('with 10 % of UDP lost for 30 s the video keeps playing', async () => {
