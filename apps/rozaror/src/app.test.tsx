@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import {
   ChangeNotifier,
   ErrorLog,
@@ -34,7 +34,12 @@ import { UIHelper } from './helpers/ui/ui_helper';
 
 describe('RozArorApp', () => {
   let container: ProviderContainer | undefined;
-  afterEach(() => container?.dispose());
+  afterEach(async () => {
+    // Unmounted, and its dialog transitions run out, before the page goes away.
+    cleanup();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    container?.dispose();
+  });
 
   it('turns UI events into toasts, dialogs over the top screen, and pops', async () => {
     // The meeting's dialogs come in their own chunk; loaded first, the dialog shows at once.
