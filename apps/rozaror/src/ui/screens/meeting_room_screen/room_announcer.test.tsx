@@ -69,5 +69,13 @@ describe('RoomAnnouncer', () => {
     ];
     kit.notify();
     expect(region.textContent?.trim()).toBe('Karim says hello');
+    // A name is read as the app shows it: no override, not ten thousand letters.
+    kit.engine.chatMessages = [
+      ...kit.engine.chatMessages,
+      new ChatMessage({ name: `\u202E${'N'.repeat(10_000)}`, message: 'hi' }),
+    ];
+    kit.notify();
+    expect(region.textContent).not.toContain('\u202E');
+    expect(region.textContent?.length).toBeLessThan(100);
   });
 });

@@ -5,6 +5,7 @@ import { participantsProvider, webrtcProvider } from 'brelvo_meet_package';
 import type { ChatMessage, Participant } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { displayName } from '../../../helpers/ui/display_name';
 import { useContainer } from '../../../state/provider_scope';
 
 export interface Announcement {
@@ -82,7 +83,9 @@ export function RoomAnnouncer() {
   return (
     <Box role="status" aria-live="polite" data-testid="room-announcer" sx={visuallyHidden}>
       {news.map((item, i) => (
-        <span key={i}>{`${t(item.key, { name: item.name, message: item.message })} `}</span>
+        <span
+          key={i}
+        >{`${t(item.key, { name: displayName(item.name).text, message: item.message })} `}</span>
       ))}
     </Box>
   );
