@@ -101,7 +101,10 @@ describe('secrets across a full run', () => {
     await openFromSheet(guestPage, 'Chat');
     await sendChat(guestPage, 'hello from the guest');
     await openFromSheet(hostPage, 'Chat');
-    await hostPage.getByText('hello from the guest').waitFor({ timeout: 15_000 });
+    await hostPage
+      .getByTestId('message-bubble')
+      .getByText('hello from the guest')
+      .waitFor({ timeout: 15_000 });
 
     const storage = await dumpStorage(hostPage);
     // The remembered sign-in is there, so the search below looks at real values.

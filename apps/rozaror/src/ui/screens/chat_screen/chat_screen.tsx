@@ -147,6 +147,7 @@ const MessageArea = memo(function MessageArea() {
 });
 
 function JumpButton() {
+  const { t } = useTranslation();
   const theme = useTheme();
   const container = useContainer();
   const show = useProvider(showToBottomButtonProvider);
@@ -180,7 +181,7 @@ function JumpButton() {
       {unread < 1 ? (
         <Fab
           size="small"
-          aria-label="newest"
+          aria-label={t('a11y.newest_message')}
           onClick={press}
           sx={{ bgcolor: '#FFFFFF', width: 40, height: 40 }}
         >
@@ -191,6 +192,7 @@ function JumpButton() {
           variant="extended"
           size="small"
           onClick={press}
+          aria-label={`${t('a11y.newest_message')} (${unread})`}
           sx={{ bgcolor: '#FFFFFF' }}
           data-testid="jump-count"
         >
@@ -310,7 +312,7 @@ export function ChatScreen() {
     >
       <AppBar position="static" elevation={3} sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar>
-          <IconButton aria-label="back" onClick={back} edge="start">
+          <IconButton aria-label={t('a11y.back')} onClick={back} edge="start">
             <ArrowBackIcon sx={{ color: theme.palette.primary.main }} />
           </IconButton>
           <Typography variant="h2" sx={{ flex: 1, textAlign: 'center' }}>
