@@ -222,7 +222,7 @@ async function main(): Promise<void> {
   saveResult('chat_flood', [
     {
       figure: `Chat flood: ${MESSAGES} incoming messages with the chat open (phone)`,
-      value: `${Number.isFinite(total) ? ms(total) : `over ${TIMEOUT_MS / 1000} s`} to show all (median of ${REPS}); longest task ${ms(worst)} (worst of ${REPS}); ${depth} update-depth errors, ${errors.length - depth} other page errors${reachable ? '' : '; not every message listed'}`,
+      value: `${Number.isFinite(total) ? ms(total) : `over ${TIMEOUT_MS / 1000} s`} to show all (median of ${REPS}); ${worst === 0 ? 'no long task (over 50 ms)' : `longest task ${ms(worst)}`} (worst of ${REPS}); ${depth} update-depth errors, ${errors.length - depth} other page errors${reachable ? '' : '; not every message listed'}`,
       ratio: `${Number.isFinite(total) && total <= 2000 ? 'met' : 'missed'} (≤ 2 s); ${worst <= 200 ? 'met' : 'missed'} (no task > 200 ms)`,
       how: `Debian Chromium at 390×844, the app joined without video with its chat screen open; a minimal client whose name is 256 characters behind a right-to-left override sends ${MESSAGES} chat messages in one loop (600-letter words, overrides, links, Arabic, markup), the devstack's per-socket rate budgets lifted in this process; from the page's clock before the first send to the MutationObserver seeing the newest message in the list's newest bubble; long tasks of the PerformanceObserver from then until 0.5 s after`,
       command,
