@@ -147,6 +147,8 @@ export class WebrtcProvider extends ChangeNotifier {
   outageHandled = false;
   /** @internal Whether a "startVideoTransaction" went out that no "stopVideoTransaction" closed. */
   videoTransactionOpen = false;
+  /** @internal True while `close` runs: nothing joins or clears meanwhile. */
+  closing = false;
   /** @internal Whether the screen-sharing foreground service was started (Android). */
   foregroundServiceStarted = false;
   /** The meeting's one statistics loop, from `initMeeting` to `close`. */
@@ -434,7 +436,7 @@ export class WebrtcProvider extends ChangeNotifier {
       log.debug(`no meeting socket: "${event}" not sent`);
       return false;
     }
-    if (event !== 'join' && !(this.joinedConnection && socket.connected)) {
+    if (!socket.connected || (event !== 'join' && !this.joinedConnection)) {
       log.debug(`not joined on this connection: "${event}" not sent`);
       return false;
     }

@@ -154,6 +154,8 @@ export interface SessionContext extends MediaContext {
   joinedSinceClearing: boolean;
   /** Whether the current outage had its notice and clearing. */
   outageHandled: boolean;
+  /** True while `close` runs. */
+  closing: boolean;
   token: string | undefined;
   shouldUseTurn: boolean;
   callState: CallState;

@@ -137,6 +137,11 @@ export function onCheckVideo(engine: MediaContext, data: unknown): void {
 /** Frames the camera change with "startVideoTransaction" and starts or stops the camera. */
 export async function switchLocalVideoNow(engine: MediaContext): Promise<void> {
   const starting = engine.user?.hasVideo !== true;
+  // Between a clearing and the next join there is no connection to change the camera on.
+  if (!engine.peerConnection) {
+    endCameraChange(engine);
+    return;
+  }
   try {
     engine.videoTransactionOpen = engine.emit('startVideoTransaction', {});
     if (!engine.videoTransactionOpen) {
@@ -305,8 +310,23 @@ async function failCameraChange(engine: MediaContext, error: unknown): Promise<v
   engine.notifyListeners();
 }
 
+// An answer to an offer this device did not make (none pending, or of the other kind) changes
+// nothing: applying it would turn a working camera off or announce one that is not sent.
+function answersPendingChange(engine: MediaContext, starting: boolean): boolean {
+  if (
+    engine.changingVideoState &&
+    engine.pendingOffer &&
+    (engine.user?.hasVideo !== true) === starting
+  ) {
+    return true;
+  }
+  log.warn(`camera reply without a pending ${starting ? 'start' : 'stop'}: ignored`);
+  return false;
+}
+
 /** The server accepted the camera start: apply it and show the local video. */
 export async function onLocalVideoStart(engine: MediaContext, sdp: string): Promise<void> {
+  if (!answersPendingChange(engine, true)) return;
   try {
     await applyPendingOffer(engine, sdp);
     engine.changingVideoState = false;
@@ -329,6 +349,7 @@ export async function onLocalVideoStart(engine: MediaContext, sdp: string): Prom
 
 /** The server accepted the camera stop: apply it, stop the camera and hide the local video. */
 export async function onLocalVideoStop(engine: MediaContext, sdp: string): Promise<void> {
+  if (!answersPendingChange(engine, false)) return;
   try {
     await applyPendingOffer(engine, sdp);
     stopLocalVideoTracks(engine);
@@ -349,7 +370,7 @@ export async function onLocalVideoStop(engine: MediaContext, sdp: string): Promi
 
 /** The server refused the camera start: drop the new camera, then as for a refused stop. */
 export async function onStartVideoError(engine: MediaContext): Promise<void> {
-  if (!engine.changingVideoState) return;
+  if (!answersPendingChange(engine, true)) return;
   await cameraOff(engine);
   refuseCameraChange(engine);
 }
@@ -359,7 +380,7 @@ export async function onStartVideoError(engine: MediaContext): Promise<void> {
  * completed here rather than left with a tile that sends nothing; then the button is disabled.
  */
 export async function onStopVideoError(engine: MediaContext): Promise<void> {
-  if (!engine.changingVideoState) return;
+  if (!answersPendingChange(engine, false)) return;
   await cameraOff(engine);
   refuseCameraChange(engine);
 }

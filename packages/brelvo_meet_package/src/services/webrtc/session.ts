@@ -53,7 +53,8 @@ export function inTurn(
 ): Promise<void> {
   const generation = engine.generation;
   return engine.lifecycle.runExclusive(async () => {
-    if (!engine.isCurrent(generation)) return;
+    // Nothing joins or clears while the meeting is being closed.
+    if (!engine.isCurrent(generation) || engine.closing) return;
     await work(generation);
   });
 }
@@ -72,6 +73,8 @@ export function onConnect(engine: SessionContext): Promise<void> {
 }
 
 async function join(engine: SessionContext, generation: number): Promise<void> {
+  // Offline, or after the meeting ended, there is nobody to join: the next "connect" does it.
+  if (engine.signaling.socket?.connected !== true) return;
   // The socket opens while the devices do; "join" carries the offer with their tracks, so it
   // waits for them. Without devices the screen gives the meeting up: nothing is sent.
   const capture = engine.pendingUserMedia;
@@ -176,17 +179,22 @@ export async function clearDataBeforeReconnecting(
   engine: SessionContext,
   inClose: boolean,
 ): Promise<void> {
+  const generation = engine.generation;
+  // A clearing overtaken by a close (or a later clearing) leaves the rest to it: nothing of an
+  // old generation is written afterwards.
+  const step = (work: () => Promise<void> | void) => (): Promise<void> | void =>
+    inClose || engine.isCurrent(generation) ? work() : undefined;
   try {
     if (!inClose && engine.callState !== CallState.reconnecting) {
       engine.callState = CallState.reconnecting;
     }
     await allSteps([
       () => closeRtc(engine),
-      () => engine.closeScreenSharing(),
+      step(() => engine.closeScreenSharing()),
       // A camera change the clearing interrupted is rolled back, and its transaction closed
       // while the socket still carries it.
-      () => settleCamera(engine, { announce: !inClose }),
-      async () => {
+      step(() => settleCamera(engine, { announce: !inClose })),
+      step(async () => {
         const local = engine.localStream;
         const remote = [...engine.videoStreams.values()].filter((w) => w.stream !== local);
         // The own tile stays through a reconnection; the remote ones come back with the join.
@@ -201,14 +209,14 @@ export async function clearDataBeforeReconnecting(
           }),
         );
         log.debug('done disposing and clearing remote renderers');
-      },
-      () => {
+      }),
+      step(() => {
         if (engine.user?.isHost === true) engine.user = engine.user.copyWith({ isHost: false });
         engine.isParticipantScreenSharing = false;
         engine.waitingCount = 0;
         engine.changingVideoState = false;
         engine.notifyListeners();
-      },
+      }),
     ]);
   } catch (error) {
     throw errorLogFor(error, engine.metadata, '_clearDataBeforeReconnecting');
@@ -245,6 +253,7 @@ export async function close(engine: SessionContext): Promise<void> {
   // the next meeting gets its own queue, so nothing of this one can hold it up.
   engine.generation += 1;
   engine.lifecycle = new Mutex();
+  engine.closing = true;
   if (engine.checkVideoTimer !== undefined) clearTimeout(engine.checkVideoTimer);
   engine.checkVideoTimer = undefined;
   engine.meetingStartedArmed = false;
@@ -284,6 +293,8 @@ export async function close(engine: SessionContext): Promise<void> {
   } catch (error) {
     const cause = error instanceof ErrorLog ? error.error : error;
     throw errorLogFor(cause, metadata, 'RTC session close');
+  } finally {
+    engine.closing = false;
   }
 }
 

@@ -46,8 +46,8 @@ export function runTransaction(engine: TransactionContext, value: unknown): Prom
     } catch (error) {
       if (error instanceof SessionEndedError || !engine.isCurrent(generation)) return;
       if (engine.changingVideoState) {
-        // The change cannot finish: the camera ends off rather than half on.
-        await cameraOff(engine);
+        // A camera offer whose answer cannot be used ends with the camera off, not half on.
+        if (engine.pendingOffer) await cameraOff(engine);
         engine.changingVideoState = false;
         engine.notifyListeners();
         engine.videoButtonEnabled = false;

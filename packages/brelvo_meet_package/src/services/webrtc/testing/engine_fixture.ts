@@ -160,8 +160,9 @@ export async function joinMeeting(
 
 /** Every camera track still running, wherever it is (captured streams and the local stream). */
 export function liveCameras(fixture: EngineFixture): number {
+  const screen = fixture.engine.sharescreenStream;
   const tracks = new Set<MediaStreamTrackLike>(
-    fixture.platform.capturedStreams.flatMap((s) => s.getVideoTracks()),
+    fixture.platform.capturedStreams.filter((s) => s !== screen).flatMap((s) => s.getVideoTracks()),
   );
   for (const track of fixture.engine.localStream?.getVideoTracks() ?? []) tracks.add(track);
   return [...tracks].filter((t) => t.readyState === 'live').length;
