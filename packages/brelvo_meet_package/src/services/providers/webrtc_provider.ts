@@ -189,6 +189,8 @@ export class WebrtcProvider extends ChangeNotifier {
   /** Opens the signalling connection and arms the event handlers; the join follows on "connect". */
   async initMeeting(): Promise<void> {
     await session.initMeeting(this);
+    // Closed while starting: no statistics loop may outlive the meeting.
+    if (this.closing || !this.signaling.socket) return;
     this._watchdog.reset();
     this.statsSampler.start(this);
   }

@@ -157,9 +157,13 @@ const allCommands = [
     .map((hasVideo) =>
       command(`join again (video ${String(hasVideo)})`, (w) => w.start(hasVideo), 'closed'),
     ),
-  fc.constant(
-    command('a second passes', async () => {
-      vi.advanceTimersByTime(1000);
+  // A second retries "checkVideo"; six let the media watchdog see a dead path.
+  fc.constantFrom(1, 6).map((seconds) =>
+    command(`${String(seconds)} s pass`, async () => {
+      for (let i = 0; i < seconds; i++) {
+        vi.advanceTimersByTime(1000);
+        await flush();
+      }
     }),
   ),
   // The network.
@@ -388,6 +392,9 @@ async function runModel(hasVideo: boolean, cmds: Iterable<Command>): Promise<voi
     world.inMeeting = false;
     checkClosed(world);
   }
+  // Nothing that was still on its way starts anything afterwards.
+  await flush(500);
+  checkClosed(world);
 }
 
 describe('the engine under random interleavings', () => {

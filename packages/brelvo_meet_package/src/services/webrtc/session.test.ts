@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ErrorLog } from '../../models/error_log';
 import { FakeMediaStream, FakeMediaStreamTrack } from '../../platform/testing/fake_platform';
 import { CallState } from './call_state';
@@ -146,6 +146,24 @@ describe('joining', () => {
     const failure = await f.engine.initMeeting().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ErrorLog);
     expect((failure as ErrorLog).metadata).toMatchObject({ errorTarget: 'initMeeting' });
+  });
+
+  it('leaves no statistics loop behind when closed while starting', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = createEngine();
+      await f.engine.requestUserMedia(testSession());
+      const release = f.platform.hold('app.getAppInfo');
+      const starting = f.engine.initMeeting().catch(() => undefined);
+      await flush();
+      const closing = f.engine.close();
+      release();
+      await Promise.all([starting, closing]);
+      await flush();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends nothing when the join fails, and tries again on the next trigger', async () => {
