@@ -5,6 +5,7 @@ import {
   describeBrowserDevice,
   type UserAgentHints,
 } from './browser_device';
+import { createBrowserLevelMeter } from './browser_level_meter';
 import { BrowserPeerConnection } from './browser_peer_connection';
 import {
   toDisplayMediaOptions,
@@ -12,6 +13,7 @@ import {
   toRtcConfiguration,
 } from './constraint_mapping';
 import type {
+  AudioLevelMeter,
   AndroidDeviceInfo,
   AppGroupStore,
   AppGroupValue,
@@ -176,6 +178,10 @@ class BrowserMedia implements MediaService {
       throw new Error('getDisplayMedia is not available in this browser');
     }
     return this.captured(await devices.getDisplayMedia(toDisplayMediaOptions(constraints)));
+  }
+
+  createLevelMeter(track: MediaStreamTrackLike): AudioLevelMeter | undefined {
+    return createBrowserLevelMeter(track);
   }
 
   async setSpeakerphoneOn(_track: MediaStreamTrackLike, on: boolean): Promise<void> {

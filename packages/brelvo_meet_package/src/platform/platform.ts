@@ -185,6 +185,13 @@ export interface MediaDeviceChoice {
 }
 
 /** Capture and release of local media, and audio routing. */
+/** A live level of one microphone track, read when wanted. */
+export interface AudioLevelMeter {
+  /** The level of the last moment of audio, 0 to 1; it also hears a track that is switched off. */
+  level(): number;
+  dispose(): void;
+}
+
 export interface MediaService {
   /** Opens microphone and/or camera; rejects when refused or impossible. */
   getUserMedia(constraints: MediaConstraintMap): Promise<MediaStreamLike>;
@@ -202,6 +209,8 @@ export interface MediaService {
   readonly deviceChoice?: MediaDeviceChoice;
   /** Whether received audio can be sent to a chosen output device. */
   readonly canChooseAudioOutput?: boolean;
+  /** Starts measuring a local microphone track; undefined where the platform cannot. */
+  createLevelMeter?(track: MediaStreamTrackLike): AudioLevelMeter | undefined;
 }
 
 // ---- Device and app -----------------------------------------------------------------------

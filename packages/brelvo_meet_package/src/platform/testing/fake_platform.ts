@@ -19,6 +19,7 @@ import type {
   PlatformSubscription,
   RtcService,
   RtpSendParametersLike,
+  MediaStreamTrackLike,
 } from '../platform';
 import { FakeControls, type FakeCall } from './fake_controls';
 import { FakeMediaStream } from './fake_media';
@@ -204,7 +205,24 @@ export class FakePlatform implements MeetPlatform {
       this.media.deviceChoice = { ...choice };
     },
     deviceChoice: {},
+    createLevelMeter: (track) => {
+      if (this.microphoneLevel === undefined) return undefined;
+      const meter = {
+        track,
+        disposed: false,
+        level: () => this.microphoneLevel ?? 0,
+        dispose: () => {
+          meter.disposed = true;
+        },
+      };
+      this.levelMeters.push(meter);
+      return meter;
+    },
   };
+  /** What a microphone level meter hears; undefined makes the platform offer none. */
+  microphoneLevel: number | undefined = 0;
+  /** The level meters made so far. */
+  readonly levelMeters: { track: MediaStreamTrackLike; disposed: boolean }[] = [];
 
   readonly device: DeviceInfoService = {
     getAndroidInfo: async () => {

@@ -10,7 +10,9 @@ import type { UiDialog } from '../../models/ui_event';
 import { UiEventDialog, UiEventNotification } from '../../models/ui_event';
 import type { PopUntilTarget } from '../../models/ui_event';
 import type {
+  AudioLevelMeter,
   MediaStreamLike,
+  MediaStreamTrackLike,
   MeetPlatform,
   PeerConnection,
   PlatformSubscription,
@@ -33,7 +35,9 @@ import type { TurnServerSettings } from '../webrtc/rtc_settings';
 import * as screenShare from '../webrtc/screen_share';
 import * as session from '../webrtc/session';
 import * as socketEvents from '../webrtc/socket_events';
+import { MeetingAwareness } from '../webrtc/meeting_awareness';
 import { StatsSampler } from '../webrtc/stats_sampler';
+import type { ConnectionStats } from '../webrtc/stats_sampler';
 import * as transactions from '../webrtc/transactions';
 import { ChangeNotifier } from './change_notifier';
 import {
@@ -89,6 +93,8 @@ export class WebrtcProvider extends ChangeNotifier {
   readonly socketCryptor: SocketCryptorInterface;
   /** Participant id to stream id, learnt from the server's "currentStreams". */
   readonly userStreamIds = new Map<number, string>();
+  /** Received track id to the id of the stream it came in. */
+  readonly remoteTrackStreams = new Map<string, string>();
   /** The signed-in user's access token, sent in "join"; unset for guests. */
   token: string | undefined;
   peerConnection: PeerConnection | undefined;
@@ -152,7 +158,11 @@ export class WebrtcProvider extends ChangeNotifier {
   /** @internal Whether the screen-sharing foreground service was started (Android). */
   foregroundServiceStarted = false;
   /** The meeting's one statistics loop, from `initMeeting` to `close`. */
-  readonly statsSampler = new StatsSampler();
+  readonly statsSampler = new StatsSampler({ intervalMs: 250 });
+  /** Speaker, levels and connection quality, from the same samples. */
+  readonly awareness = new MeetingAwareness((key) => this.notifyUser(key));
+  private _levelMeter:
+    { track: MediaStreamTrackLike; meter: AudioLevelMeter | undefined } | undefined;
   private readonly _watchdog = new MediaWatchdog({
     socketConnected: () => this.signaling.socket?.connected === true,
     remoteVideoCount: () => remoteVideoCount(this.videoStreams, this.localStream),
@@ -170,6 +180,9 @@ export class WebrtcProvider extends ChangeNotifier {
     this.sendErrorLog = deps.sendErrorLog;
     this._onUncaughtError = deps.onUncaughtError ?? rethrowUnhandled;
     this.statsSampler.addListener((stats) => this._watchdog.observe(stats.main), {
+      fireImmediately: false,
+    });
+    this.statsSampler.addListener((stats) => this._observeAwareness(stats.main), {
       fireImmediately: false,
     });
   }
@@ -198,6 +211,8 @@ export class WebrtcProvider extends ChangeNotifier {
   /** Ends the meeting on this device and resets the engine. */
   close(): Promise<void> {
     this.statsSampler.stop();
+    this._stopLevelMeter();
+    this.remoteTrackStreams.clear();
     return session.close(this);
   }
 
@@ -450,6 +465,42 @@ export class WebrtcProvider extends ChangeNotifier {
     return session.inTurn(this, work);
   }
 
+  private _observeAwareness(stats: ConnectionStats | undefined): void {
+    const track = this.localStream?.getAudioTracks()[0];
+    const muted = stats !== undefined && track !== undefined && !track.enabled;
+    const streamOwners = new Map<string, number>();
+    for (const [id, streamId] of this.userStreamIds) streamOwners.set(streamId, id);
+    this.awareness.observe(stats, {
+      localId: this.user?.id,
+      localMuted: muted,
+      mutedLevel: muted ? this._mutedLevel(track) : (this._stopLevelMeter(), undefined),
+      participantOfTrack: (trackId) => {
+        const streamId = this.remoteTrackStreams.get(trackId);
+        return streamId === undefined ? undefined : streamOwners.get(streamId);
+      },
+    });
+  }
+
+  // The meter runs only while the microphone is off, the one time its level is not in the stats.
+  private _mutedLevel(track: MediaStreamTrackLike): number | undefined {
+    if (this._levelMeter?.track !== track) {
+      this._stopLevelMeter();
+      let meter: AudioLevelMeter | undefined;
+      try {
+        meter = this.platform.media.createLevelMeter?.(track);
+      } catch (error) {
+        log.debug(`no microphone level while muted: ${String(error)}`);
+      }
+      this._levelMeter = { track, meter };
+    }
+    return this._levelMeter.meter?.level();
+  }
+
+  private _stopLevelMeter(): void {
+    this._levelMeter?.meter?.dispose();
+    this._levelMeter = undefined;
+  }
+
   /** @internal A notification for the screens, by translation key. */
   notifyUser(message: string): void {
     this.uiStreams.addUiEvent(new UiEventNotification(message));
@@ -525,7 +576,8 @@ export const isScreenSharing = provider(
 
 /** The latest statistics of the meeting's connections, about once a second while in a meeting. */
 export const meetingStatsProvider = stateNotifierProvider(
-  (ref) => ref.watch(webrtcProvider).statsSampler,
+  // Read, not watched: a rebuild on every engine change would dispose the meeting's loop.
+  (ref) => ref.read(webrtcProvider).statsSampler,
   { name: 'meetingStatsProvider' },
 );
 

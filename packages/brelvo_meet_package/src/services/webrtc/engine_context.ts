@@ -86,6 +86,7 @@ export interface MediaContext extends EngineServices {
 export interface TransactionContext extends MediaContext {
   readonly transactionLock: Mutex;
   readonly userStreamIds: Map<number, string>;
+  readonly remoteTrackStreams: Map<string, string>;
   callState: CallState;
   _handleTransactions(message: TransactionMessage, generation: number): Promise<void>;
   _onSdpUpdate(message: TransactionMessage, generation: number): Promise<void>;
@@ -146,6 +147,7 @@ export interface SessionContext extends MediaContext {
   readonly turnServer: () => TurnServerSettings;
   readonly sendErrorLog: ((log: ErrorLog) => void) | undefined;
   readonly userStreamIds: Map<number, string>;
+  readonly remoteTrackStreams: Map<string, string>;
   /** The meeting's serial queue of joins and clearings. */
   lifecycle: Mutex;
   /** Whether "join" went out on the main socket's current connection. */

@@ -118,6 +118,37 @@ describe('readConnectionStats', () => {
     });
     expect(readConnectionStats([], undefined)).toEqual({ roundTripTime: undefined, inbound: [] });
   });
+
+  it("reads the audio energy, the sent microphone and the far end's loss of sent packets", () => {
+    const read = readConnectionStats(
+      [
+        {
+          id: 'A',
+          type: 'inbound-rtp',
+          timestamp: 1,
+          kind: 'audio',
+          totalAudioEnergy: 0.5,
+          totalSamplesDuration: 3,
+        },
+        {
+          id: 'M',
+          type: 'media-source',
+          timestamp: 1,
+          kind: 'audio',
+          audioLevel: 0.1,
+          totalAudioEnergy: 0.2,
+          totalSamplesDuration: 4,
+        },
+        { id: 'MV', type: 'media-source', timestamp: 1, kind: 'video', width: 640 },
+        { id: 'R1', type: 'remote-inbound-rtp', timestamp: 1, kind: 'audio', fractionLost: 0.02 },
+        { id: 'R2', type: 'remote-inbound-rtp', timestamp: 1, kind: 'video', fractionLost: 0.12 },
+      ],
+      undefined,
+    );
+    expect(read.inbound[0]).toMatchObject({ audioEnergy: 0.5, samplesDuration: 3 });
+    expect(read.sentAudio).toEqual({ audioLevel: 0.1, audioEnergy: 0.2, samplesDuration: 4 });
+    expect(read.sentLoss).toBe(0.12);
+  });
 });
 
 describe('StatsSampler', () => {

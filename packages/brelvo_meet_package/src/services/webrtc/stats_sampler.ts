@@ -21,6 +21,16 @@ export interface InboundTrackStats {
   readonly framesPerSecond: number | undefined;
   /** Audio only: the level of the latest audio, 0 to 1. */
   readonly audioLevel: number | undefined;
+  /** Audio only: the energy and seconds of all audio played so far, for a level between samples. */
+  readonly audioEnergy?: number | undefined;
+  readonly samplesDuration?: number | undefined;
+}
+
+/** The microphone's audio as it goes out, counted like a received track's. */
+export interface SentAudioStats {
+  readonly audioLevel: number | undefined;
+  readonly audioEnergy: number | undefined;
+  readonly samplesDuration: number | undefined;
 }
 
 /** One sample of one peer connection. */
@@ -31,6 +41,10 @@ export interface ConnectionStats {
   /** Seconds, of the candidate pair in use; undefined before one is chosen. */
   readonly roundTripTime: number | undefined;
   readonly inbound: readonly InboundTrackStats[];
+  /** The microphone's audio source, when the connection sends one. */
+  readonly sentAudio?: SentAudioStats | undefined;
+  /** The largest share of sent packets the far end reports lost (0 to 1), when it reports. */
+  readonly sentLoss?: number | undefined;
   /** When the sample was taken, on the sampler's clock (ms). */
   readonly sampledAt: number;
 }
@@ -73,10 +87,25 @@ function selectedPair(entries: readonly RtcStatsEntry[]): RtcStatsEntry | undefi
 export function readConnectionStats(
   entries: readonly RtcStatsEntry[],
   previous: readonly RtcStatsEntry[] | undefined,
-): Pick<ConnectionStats, 'roundTripTime' | 'inbound'> {
+): Pick<ConnectionStats, 'roundTripTime' | 'inbound' | 'sentAudio' | 'sentLoss'> {
   const before = new Map((previous ?? []).map((entry) => [entry.id, entry]));
   const inbound: InboundTrackStats[] = [];
+  let sentAudio: SentAudioStats | undefined;
+  let sentLoss: number | undefined;
   for (const entry of entries) {
+    if (entry.type === 'media-source' && entry.kind === 'audio') {
+      sentAudio = {
+        audioLevel: num(entry.audioLevel),
+        audioEnergy: num(entry.totalAudioEnergy),
+        samplesDuration: num(entry.totalSamplesDuration),
+      };
+      continue;
+    }
+    if (entry.type === 'remote-inbound-rtp') {
+      const lost = num(entry.fractionLost);
+      if (lost !== undefined) sentLoss = Math.max(sentLoss ?? 0, lost);
+      continue;
+    }
     if (entry.type !== 'inbound-rtp') continue;
     const kind = entry.kind ?? entry.mediaType;
     if (kind !== 'audio' && kind !== 'video') continue;
@@ -99,9 +128,16 @@ export function readConnectionStats(
       framesDecoded: frames,
       framesPerSecond,
       audioLevel: kind === 'audio' ? num(entry.audioLevel) : undefined,
+      audioEnergy: kind === 'audio' ? num(entry.totalAudioEnergy) : undefined,
+      samplesDuration: kind === 'audio' ? num(entry.totalSamplesDuration) : undefined,
     });
   }
-  return { roundTripTime: num(selectedPair(entries)?.currentRoundTripTime), inbound };
+  return {
+    roundTripTime: num(selectedPair(entries)?.currentRoundTripTime),
+    inbound,
+    sentAudio,
+    sentLoss,
+  };
 }
 
 interface Slot {

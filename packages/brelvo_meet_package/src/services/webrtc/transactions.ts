@@ -162,7 +162,7 @@ export async function onSdpUpdate(
 export type TrackContext = Pick<
   MediaContext,
   'videoStreams' | 'platform' | '_logError' | 'notifyListeners'
->;
+> & { readonly remoteTrackStreams: Map<string, string> };
 
 /** Installs the handler that puts each remote video stream into `videoStreams`. */
 export function listenToStreamChanges(engine: TrackContext, pc: PeerConnection): void {
@@ -180,6 +180,7 @@ function onTrack(engine: TrackContext, event: TrackEventLike): void {
   if (!stream) throw new Error('track event without a stream');
   log.debug(`ON ADD TRACK: Stream ID ${stream.id}`);
   log.debug(`ON ADD TRACK: Track kind ${event.track.kind}`);
+  engine.remoteTrackStreams.set(event.track.id, stream.id);
   if (event.track.kind !== 'video') return;
   const streams = new Map(engine.videoStreams);
   const existing = streams.get(stream.id);
