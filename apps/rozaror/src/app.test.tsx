@@ -109,6 +109,8 @@ describe('subscribeUiStreams', () => {
     });
     const shown = vi.spyOn(toastController, 'show');
     const service = new (NavigationService as unknown as new () => NavigationService)();
+    // Loaded already, as it is by then in the app: the check reads it without waiting.
+    await import('./routes/meeting_engine');
     const stop = subscribeUiStreams(container, service);
     container.read(uiStreamsProvider).addUiEvent(new UiEventNotification('invalid_password'));
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -7,7 +7,6 @@ import {
   UiEventDialog,
   UiEventNotification,
   uiStreamsProvider,
-  webrtcProvider,
 } from 'brelvo_meet_package';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -29,7 +28,9 @@ export const APP_TITLE = 'MeetKEDO';
 
 const INVALID_PASSWORD = 'invalid_password';
 
-function passwordWasTried(container: ReturnType<typeof useContainer>): boolean {
+// The engine comes with the meeting's chunk, not with the home screen's.
+async function passwordWasTried(container: ReturnType<typeof useContainer>): Promise<boolean> {
+  const { webrtcProvider } = await import('./routes/meeting_engine');
   const password = container.read(webrtcProvider).meetingSession.roomDetails?.password;
   return password !== undefined && password !== '';
 }
@@ -48,12 +49,14 @@ export function subscribeUiStreams(
     if (event instanceof UiEventNotification) {
       // Refused without a password ever tried (a link without one): the password dialog that
       // follows asks for it; nothing was "wrong".
-      if (event.message === INVALID_PASSWORD && !passwordWasTried(container)) return;
       // The engine's news often comes with a move to another screen, and must survive it.
-      UIHelper.showNotification(translate(event.message), {
-        kind: INFO_NOTIFICATIONS.has(event.message) ? 'info' : 'error',
-        outlivesScreen: true,
-      });
+      const show = () =>
+        UIHelper.showNotification(translate(event.message), {
+          kind: INFO_NOTIFICATIONS.has(event.message) ? 'info' : 'error',
+          outlivesScreen: true,
+        });
+      if (event.message !== INVALID_PASSWORD) show();
+      else void passwordWasTried(container).then((tried) => tried && show());
     } else if (event instanceof UiEventDialog) {
       const dialog = UIHelper.getDialog(event);
       if (dialog === undefined) return;
