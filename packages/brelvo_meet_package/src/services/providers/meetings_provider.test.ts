@@ -149,6 +149,24 @@ describe('MeetingsProvider', () => {
       expect(states[1]?.roomDetails?.roomToken).toBe('abc');
     });
 
+    it('reads the settings ahead with the room check; a failed read is read again by the join', async () => {
+      const reads = vi.fn(() => Promise.resolve<JsonMap>({ maxBitrate: 700 }));
+      api.settings = reads;
+      await meetings.checkMeetingAvailability('https://meet.test/meeting/abc');
+      expect(reads).toHaveBeenCalledTimes(1);
+      await meetings.joinMeetingFromUri(true, user);
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(meetings.state.maxBitrate).toBe(700);
+
+      reads.mockRejectedValueOnce(new Error('offline'));
+      await meetings.checkMeetingAvailability('https://meet.test/meeting/abc');
+      await meetings.joinMeetingFromUri(true, user);
+      expect(reads).toHaveBeenCalledTimes(3);
+      // The next meeting reads them afresh.
+      await meetings.joinMeetingFromUri(true, user);
+      expect(reads).toHaveBeenCalledTimes(4);
+    });
+
     it('a guest with only a name gets a participant with an empty id and picture', async () => {
       await meetings.joinMeetingFromUri(false, new User({ name: 'Guest' }));
       expect(meetings.state.user).toMatchObject({

@@ -46,6 +46,8 @@ export function parseMeetingLink(uri: string | URL): { roomToken: string; passwo
 
 /** Holds the `MeetingSession`; every change replaces it. */
 export class MeetingsProvider extends StateNotifier<MeetingSession> {
+  private _maxBitRate: Promise<unknown> | undefined;
+
   constructor(
     private readonly _api: IMeetingsApi,
     private readonly _uiStreams: MeetingUiStreams,
@@ -64,7 +66,12 @@ export class MeetingsProvider extends StateNotifier<MeetingSession> {
   ): Promise<RoomDetails> {
     try {
       const { roomToken, password } = parseMeetingLink(uri);
-      return await this._getRoomDetails(roomToken, password);
+      const details = await this._getRoomDetails(roomToken, password);
+      // Read ahead for the join; a failure shows when the join reads it again.
+      this._loadMaxBitRate().catch((error: unknown) => {
+        log.debug(`meeting settings not read ahead: ${String(error)}`);
+      });
+      return details;
     } catch (error) {
       log.debug(`checkMeetingAvailability failed: ${String(error)}`);
       this._uiStreams.addUiEvent(new UiEventNotification(MEETING_UNAVAILABLE_KEY));
@@ -115,6 +122,7 @@ export class MeetingsProvider extends StateNotifier<MeetingSession> {
 
   /** Back to the initial session. */
   clear(): void {
+    this._maxBitRate = undefined;
     this.state = MeetingSession.initial;
   }
 
@@ -131,9 +139,25 @@ export class MeetingsProvider extends StateNotifier<MeetingSession> {
     return details;
   }
 
+  /**
+   * The meeting settings' bitrate, read once for the room being joined: the room check starts
+   * it, so the join does not wait for it; a failed read is tried again by the next caller.
+   */
+  private _loadMaxBitRate(): Promise<unknown> {
+    this._maxBitRate ??= this._api.getMeetingSettings().then(
+      (settings) => settings.maxBitrate,
+      (error: unknown) => {
+        this._maxBitRate = undefined;
+        throw error;
+      },
+    );
+    return this._maxBitRate;
+  }
+
   private async _getMaxBitRate(): Promise<void> {
-    const settings = await this._api.getMeetingSettings();
-    const value = settings.maxBitrate;
+    const value = await this._loadMaxBitRate();
+    // The next meeting reads the settings again.
+    this._maxBitRate = undefined;
     if (value === undefined || value === null) return;
     // A value that is not a whole number is read like settings that could not be loaded.
     const maxBitrate = Number.isSafeInteger(value) ? (value as number) : DEFAULT_MAX_BITRATE;

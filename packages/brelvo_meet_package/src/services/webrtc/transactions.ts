@@ -120,8 +120,9 @@ async function onJoinAnswer(
   await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
   engine.ensureCurrent(generation);
   if (engine.localStream && engine.localStream.getVideoTracks().length > 0) {
-    await engine._setVideoMaxBitRate(engine.videoSender, engine.meetingSession.maxBitrate);
-    engine.ensureCurrent(generation);
+    // Not awaited: the cap never fails, and the server's next offer, right behind this answer,
+    // must not wait for the encoder to take it.
+    void engine._setVideoMaxBitRate(engine.videoSender, engine.meetingSession.maxBitrate);
   }
   if (engine.callState !== CallState.connected) engine.callState = CallState.connected;
   log.debug('TRANSACTION: response ended');

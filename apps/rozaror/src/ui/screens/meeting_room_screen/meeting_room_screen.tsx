@@ -13,7 +13,7 @@ import {
   webrtcProvider,
 } from 'brelvo_meet_package';
 import type { MeetingSession } from 'brelvo_meet_package';
-import { useEffect, useMemo, useRef } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { authProvider } from '../../../blocs/providers/auth_provider';
 import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
@@ -99,7 +99,9 @@ function ConnectedBody() {
 }
 
 function Body() {
-  const state = useProvider(callStateProvider);
+  // The grid's first drawing is long; deferred, it yields to the engine, which is applying the
+  // server's next offer right after the join answer.
+  const state = useDeferredValue(useProvider(callStateProvider));
   if (state === CallState.connected) return <ConnectedBody />;
   if (state === CallState.waiting) return <WaitingPrompt />;
   return <LoadingMeeting />;
@@ -160,7 +162,8 @@ export function MeetingRoomScreen() {
     };
   }, [container]);
 
-  useEffect(() => {
+  // A layout effect: the devices start opening as the room is committed, not after its paint.
+  useLayoutEffect(() => {
     const onSession = (session: MeetingSession) => {
       if (!session.shouldStartMeeting || started.current === session) return;
       started.current = session;
