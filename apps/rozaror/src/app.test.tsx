@@ -31,6 +31,7 @@ import { resetConfigurationMapForTests } from './config/config_map';
 import { makeTestKeyPair, makeTestSettings } from './testing/test_settings';
 import { packageOverrides } from './config/startup_config';
 import { UIHelper } from './helpers/ui/ui_helper';
+import { loadMeetingEngine } from './routes/meeting_engine';
 
 describe('RozArorApp', () => {
   let container: ProviderContainer | undefined;
@@ -110,7 +111,7 @@ describe('subscribeUiStreams', () => {
     const shown = vi.spyOn(toastController, 'show');
     const service = new (NavigationService as unknown as new () => NavigationService)();
     // Loaded already, as it is by then in the app: the check reads it without waiting.
-    await import('./routes/meeting_engine');
+    await loadMeetingEngine();
     const stop = subscribeUiStreams(container, service);
     container.read(uiStreamsProvider).addUiEvent(new UiEventNotification('invalid_password'));
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -14,6 +14,7 @@ import { UIHelper } from './helpers/ui/ui_helper';
 import { ToastOverlay } from './helpers/ui/toast_overlay';
 import { directionOf, translate } from './i18n/i18n';
 import { AppNavigator } from './routes/app_navigator';
+import { loadMeetingEngine } from './routes/meeting_engine';
 import type { HardwareBackSource } from './routes/back_buttons';
 import { NavigationService } from './routes/navigation_service';
 import { RouteNames } from './routes/route_names';
@@ -30,7 +31,7 @@ const INVALID_PASSWORD = 'invalid_password';
 
 // The engine comes with the meeting's chunk, not with the home screen's.
 async function passwordWasTried(container: ReturnType<typeof useContainer>): Promise<boolean> {
-  const { webrtcProvider } = await import('./routes/meeting_engine');
+  const { webrtcProvider } = await loadMeetingEngine();
   const password = container.read(webrtcProvider).meetingSession.roomDetails?.password;
   return password !== undefined && password !== '';
 }

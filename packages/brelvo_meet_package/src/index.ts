@@ -22,6 +22,7 @@ export * from './data/remote/interfaces/error_log_api_interface';
 export * from './data/remote/apis/meetings_api';
 export * from './data/remote/apis/error_log_api';
 export * from './services/meeting_test_state';
+export * from './services/relay_ports';
 export * from './services/webrtc_premeeting_test';
 export * from './services/providers/endpoints_provider';
 export * from './services/providers/air_log_config_provider';

@@ -11,6 +11,7 @@ import { SplashScreen } from '../ui/screens/splash_screen/splash_screen';
 import { preloadMenu } from '../ui/controls/lazy_menu';
 import { preloadOverlays } from './app_navigator';
 import { lazyScreen, prefetchWhenIdle, withPrefetch } from './lazy_screen';
+import { loadMeetingEngine } from './meeting_engine';
 
 /** The screens and the props the route table gives them. */
 export interface RouteScreens {
@@ -75,7 +76,7 @@ const loads: readonly (() => Promise<unknown>)[] = [
   preloadMenu,
   ...Object.values(lazy).map((screen) => screen.preload),
   UIHelper.preloadDialogs,
-  () => import('./meeting_engine'),
+  loadMeetingEngine,
 ];
 
 /**

@@ -11,21 +11,14 @@ import type {
 } from '../platform/platform';
 import { StateNotifier } from './providers/state_notifier';
 import { MeetingTestState } from './meeting_test_state';
+import { DEFAULT_RELAY_PORTS } from './relay_ports';
+import type { RelayPorts } from './relay_ports';
 
 /** The TURN server's long-term credential pair, handed to WebRTC as configured. */
 export interface TurnCredentials {
   username: string;
   credential: string;
 }
-
-/** The relay's ports: STUN over UDP and TURN over TCP. */
-export interface RelayPorts {
-  stunPort: number;
-  turnPort: number;
-}
-
-/** The ports a deployment uses unless its configuration names others. */
-export const DEFAULT_RELAY_PORTS: RelayPorts = Object.freeze({ stunPort: 4807, turnPort: 6251 });
 
 /** The three fields of a candidate line that the test reads, by position. */
 export interface ParsedCandidate {

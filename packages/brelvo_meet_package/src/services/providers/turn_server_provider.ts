@@ -1,5 +1,6 @@
-import { DEFAULT_RELAY_PORTS } from '../webrtc_premeeting_test';
-import type { RelayPorts, TurnCredentials } from '../webrtc_premeeting_test';
+import { DEFAULT_RELAY_PORTS } from '../relay_ports';
+import type { RelayPorts } from '../relay_ports';
+import type { TurnCredentials } from '../webrtc_premeeting_test';
 import type { TurnServerSettings } from '../webrtc/rtc_settings';
 import { provider } from './container';
 

@@ -20,6 +20,7 @@ import {
   MeetingTestScreenArguments,
   NewMeetingScreenArguments,
 } from '../../../routes/route_arguments';
+import { loadMeetingEngine } from '../../../routes/meeting_engine';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { appColors, bareDialogContent } from '../../../themes/app_theme';
@@ -71,7 +72,7 @@ export class MeetingLinkFollower {
     const closeDialog = () => void this._navigator.removeEntry(dialog);
     const auth = this._container.read(authProvider);
     if (auth.isAuth) await auth.checkAuthStatus(currentLanguage());
-    const { CallState, webrtcProvider } = await import('../../../routes/meeting_engine');
+    const { CallState, webrtcProvider } = await loadMeetingEngine();
     const engine = this._container.read(webrtcProvider);
     if (this._isJoiningMeeting || engine.callState !== CallState.disconnected) {
       log.debug('link dropped: another one is being followed or a meeting is connected');

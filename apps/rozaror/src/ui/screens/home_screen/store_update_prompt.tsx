@@ -1,17 +1,15 @@
-// The home screen's offer of a newer store version: the store's update flow on a phone; the web
-// platform reports none (its service worker offers the reload of a new version instead).
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+// Offers the store's newer version once per run. Its dialog comes in a chunk of its own: the
+// home screen shows it only when the store has an update.
 import { getLogger } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { UPDATE_AVAILABLE, appPlatformProvider } from '../../../platform/app_platform';
 import type { InAppUpdate } from '../../../platform/app_platform';
+import { lazyScreen } from '../../../routes/lazy_screen';
 import { useContainer } from '../../../state/provider_scope';
+
+const StoreUpdateDialog = lazyScreen(() =>
+  import('./store_update_dialog').then((m) => m.StoreUpdateDialog),
+);
 
 const log = getLogger('StoreUpdatePrompt');
 
@@ -34,9 +32,9 @@ async function updateAvailable(store: InAppUpdate): Promise<boolean> {
 
 /** Asks the store once per run and, when it has a newer version, offers to update now. */
 export function StoreUpdatePrompt() {
-  const { t } = useTranslation();
   const container = useContainer();
   const [open, setOpen] = useState(false);
+  const [asked, setAsked] = useState(false);
   const store = container.read(appPlatformProvider).inAppUpdate;
 
   useEffect(() => {
@@ -44,7 +42,10 @@ export function StoreUpdatePrompt() {
     askedThisRun = true;
     let mounted = true;
     void updateAvailable(store).then((available) => {
-      if (mounted && available) setOpen(true);
+      if (mounted && available) {
+        setAsked(true);
+        setOpen(true);
+      }
     });
     return () => {
       mounted = false;
@@ -58,20 +59,6 @@ export function StoreUpdatePrompt() {
     });
   };
 
-  return (
-    <Dialog open={open} onClose={() => setOpen(false)} data-testid="store-update-prompt">
-      <DialogTitle>{t('update_available')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{t('update_available_prompt')}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setOpen(false)} sx={{ color: 'text.primary' }}>
-          {t('user_actions.later')}
-        </Button>
-        <Button variant="contained" onClick={update}>
-          {t('user_actions.update')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  if (!asked) return null;
+  return <StoreUpdateDialog.Screen open={open} onLater={() => setOpen(false)} onUpdate={update} />;
 }
