@@ -11,6 +11,7 @@ import {
   phoneContext,
   snap,
 } from '../src/browser';
+import { axeFindings } from '../src/accessibility';
 import { repoRoot } from '../src/connectivity_harness';
 import { DEMO_PASSWORD, readOtp, startDevstack } from '../src/devstack_process';
 import type { DevstackProcess } from '../src/devstack_process';
@@ -239,7 +240,12 @@ describe('before a meeting', () => {
     const t = translations(language);
     const context = await phoneContext(browser, devstack.url);
     const page = await context.newPage();
-    const shot = (name: string) => snap(page, `${language}-${name}`);
+    // Each screen and dialog looked at is also checked by axe-core.
+    const findings: string[] = [];
+    const shot = async (name: string) => {
+      await snap(page, `${language}-${name}`);
+      findings.push(...(await axeFindings(page)).map((finding) => `${name}: ${finding}`));
+    };
     const openMenu = async () => {
       await page.getByRole('button', { name: t('a11y.more') }).click();
       await page.getByRole('menu').waitFor();
@@ -346,5 +352,6 @@ describe('before a meeting', () => {
     await shot('loading-dialog');
     await page.getByTestId('meeting-test-screen').waitFor();
     await context.close();
+    expect(findings).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // waiting room, with a signed-in host and guests on phones in Chromium against the devstack.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from '../src/accessibility';
 import { snap } from '../src/browser';
 import {
   MEMBER_TILE,
@@ -82,6 +83,7 @@ describe('getting in and being put out', () => {
       .toBe('');
     await guest.page.getByText('The meeting password is wrong').waitFor();
     await snap(guest.page, 'en-password-dialog');
+    expect(await axeFindings(guest.page)).toEqual([]);
     expect(await guest.page.getByRole('dialog').count()).toBe(1);
     await guest.page.getByRole('textbox', { name: 'Meeting password' }).fill('Secret42');
     await guest.page.getByRole('button', { name: 'Join' }).click();
@@ -105,6 +107,7 @@ describe('getting in and being put out', () => {
     await removed.waitFor({ timeout: 20_000 });
     await guest.page.getByText('The host removed you from the meeting').waitFor();
     await snap(guest.page, 'en-removed-dialog');
+    expect(await axeFindings(guest.page)).toEqual([]);
     await removed.getByRole('button', { name: 'OK' }).click();
     await removed.waitFor({ state: 'hidden' });
     await guest.page.locator('[data-route="/home-screen"]').last().waitFor();
@@ -125,6 +128,7 @@ describe('getting in and being put out', () => {
       await guest.page.getByText('Please wait, the host will let you in soon.').waitFor();
     }
     await snap(omar.page, 'en-waiting-prompt');
+    expect(await axeFindings(omar.page)).toEqual([]);
     // One dialog, whose count follows the waiting list.
     await host.page.getByText('2 people are waiting to join').waitFor({ timeout: 20_000 });
     expect(await host.page.getByRole('dialog').count()).toBe(1);
@@ -134,6 +138,7 @@ describe('getting in and being put out', () => {
     const waiting = host.page.locator('[data-testid^="waiting:"]');
     await expect.poll(() => waiting.count()).toBe(2);
     await snap(host.page, 'en-members-waiting');
+    expect(await axeFindings(host.page)).toEqual([]);
     await waiting.filter({ hasText: 'Guest Omar' }).getByRole('button', { name: 'admit' }).click();
     await controlBar(omar.page).waitFor({ timeout: 30_000 });
     await expectVideoPlays(omar.page, host.name);

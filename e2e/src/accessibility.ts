@@ -18,8 +18,26 @@ interface AxeResult {
   }[];
 }
 
+/** Waits (up to 2 s) for fades and slides to end: colours read halfway through one are not real. */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
+}
+
 /** axe-core's serious and critical findings on the page, one line each. */
 export async function axeFindings(page: Page): Promise<string[]> {
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const result = await page.evaluate(
     () =>

@@ -113,8 +113,9 @@ export function appTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
           body: { backgroundColor: appColors.background },
           [`.${ENTRY_BAR_CLASS} ~ *`]: entryColumn,
           // Keyboard focus shows as a ring that reads on the light pages and the dark room alike;
-          // text fields show theirs with the underline.
-          '.Mui-focusVisible, :focus-visible:not(input, textarea)': {
+          // text fields show theirs with the underline, and a dialog that takes the focus when it
+          // opens (it is not a control) shows none.
+          '.Mui-focusVisible, :focus-visible:not(input, textarea, [tabindex="-1"])': {
             outline: `3px solid ${appColors.secondary}`,
             outlineOffset: 2,
           },

@@ -14,6 +14,7 @@ export function BlockingLoadingDialog() {
     <Box
       {...bareDialogContent}
       data-testid="blocking-loading-dialog"
+      data-dialog-label={t('a11y.loading')}
       sx={{
         bgcolor: 'rgba(0, 0, 0, 0.6)',
         borderRadius: '8px',
@@ -24,7 +25,11 @@ export function BlockingLoadingDialog() {
         gap: 2,
       }}
     >
-      <CircularProgress thickness={4} sx={{ color: appColors.secondary }} />
+      <CircularProgress
+        thickness={4}
+        aria-label={t('a11y.loading')}
+        sx={{ color: appColors.secondary }}
+      />
       <Button
         onClick={() => navigator.popUntilNamed(RouteNames.home)}
         sx={{ color: appColors.white }}

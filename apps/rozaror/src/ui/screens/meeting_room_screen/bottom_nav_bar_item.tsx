@@ -75,6 +75,7 @@ export function BottomNavBarItem({
             <CircularProgress
               size={20}
               thickness={(2 / 20) * 44}
+              aria-label={t('a11y.loading')}
               sx={{ color: theme.palette.background.default }}
             />
           ) : (

@@ -57,7 +57,11 @@ export function LoadingMeeting() {
         gap: 3,
       }}
     >
-      <CircularProgress sx={{ color: '#FFFFFF' }} thickness={(4 / 40) * 44} />
+      <CircularProgress
+        aria-label={t('a11y.loading')}
+        sx={{ color: '#FFFFFF' }}
+        thickness={(4 / 40) * 44}
+      />
       {showCancel && (
         <Button
           variant="contained"

@@ -21,9 +21,10 @@ import { useRenderer } from './use_renderer';
 import { ZoomViewer } from './zoom_viewer';
 
 function Spinner() {
+  const { t } = useTranslation();
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: '#FFFFFF' }} />
+      <CircularProgress aria-label={t('a11y.loading')} sx={{ color: '#FFFFFF' }} />
     </Box>
   );
 }

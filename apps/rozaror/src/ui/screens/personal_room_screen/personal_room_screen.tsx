@@ -80,7 +80,11 @@ export function PersonalRoomScreen() {
       />
       {room.status === 'loading' && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress thickness={4} sx={{ color: 'primary.main' }} />
+          <CircularProgress
+            thickness={4}
+            aria-label={t('a11y.loading')}
+            sx={{ color: 'primary.main' }}
+          />
         </Box>
       )}
       {room.status === 'data' && (

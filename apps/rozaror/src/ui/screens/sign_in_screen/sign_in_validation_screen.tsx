@@ -120,7 +120,13 @@ export function SignInValidationScreen() {
         </Typography>
         <CodeField value={code} onChange={(next) => void onCode(next)} />
         <Box sx={{ mt: 4, mb: 2, display: 'flex', justifyContent: 'center', minHeight: 40 }}>
-          {isLoading && <CircularProgress thickness={4} sx={{ color: 'primary.main' }} />}
+          {isLoading && (
+            <CircularProgress
+              thickness={4}
+              aria-label={t('a11y.loading')}
+              sx={{ color: 'primary.main' }}
+            />
+          )}
         </Box>
       </Box>
     </Box>
