@@ -13,7 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { AssetIcon, useScreenSize } from '../meeting_room_screen/room_shell';
-import { ArrowBackIcon, ArrowDownwardIcon, SendIcon } from '../meeting_room_screen/room_icons';
+import { ArrowDownwardIcon, BackArrowIcon, SendIcon } from '../meeting_room_screen/room_icons';
 import { chatScreenProvider } from './chat_screen_provider';
 import { resetUnreadCount, setControllerText } from '../meeting_room_screen/control_holders';
 import { MessageBubble } from './message_bubble';
@@ -313,7 +313,7 @@ export function ChatScreen() {
       <AppBar position="static" elevation={3} sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar>
           <IconButton aria-label={t('a11y.back')} onClick={back} edge="start">
-            <ArrowBackIcon sx={{ color: theme.palette.primary.main }} />
+            <BackArrowIcon sx={{ color: theme.palette.primary.main }} />
           </IconButton>
           <Typography variant="h2" sx={{ flex: 1, textAlign: 'center' }}>
             {t('chat')}
