@@ -113,20 +113,23 @@ describe('MembersScreen', () => {
 
 describe('MembersScreen in each language', () => {
   it.each([
-    ['en', en, 'Guest, you', 'Microphone'],
-    ['ar', ar, 'ضيف، أنت', 'الميكروفون'],
-  ])('in %s the own role reads %j and the icons are named', async (language, file, role, mic) => {
-    const kit = await renderRoom(() => <MembersScreen />, {
-      route: '/members-screen',
-      language,
-      resources: file as unknown as Record<string, string>,
-      prepare: (engine) => {
-        engine.user = me(false);
-      },
-    });
-    act(() => kit.participants.set([me(false)]));
-    const tile = within(screen.getByTestId('member:1'));
-    expect(tile.getByText(role)).toBeTruthy();
-    expect(tile.getByRole('button', { name: mic })).toBeTruthy();
-  });
+    ['en', 'Guest, you', 'Microphone', en],
+    ['ar', 'ضيف، أنت', 'الميكروفون', ar],
+  ])(
+    'in %s the own role reads %j and the microphone is named %j',
+    async (language, role, mic, file) => {
+      const kit = await renderRoom(() => <MembersScreen />, {
+        route: '/members-screen',
+        language,
+        resources: file as unknown as Record<string, string>,
+        prepare: (engine) => {
+          engine.user = me(false);
+        },
+      });
+      act(() => kit.participants.set([me(false)]));
+      const tile = within(screen.getByTestId('member:1'));
+      expect(tile.getByText(role)).toBeTruthy();
+      expect(tile.getByRole('button', { name: mic })).toBeTruthy();
+    },
+  );
 });
