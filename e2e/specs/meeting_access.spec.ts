@@ -71,6 +71,9 @@ describe('getting in and being put out', () => {
     await joinAsGuest(guest, link, { connected: false });
     const passwordDialog = guest.page.getByRole('dialog').filter({ hasText: 'Meeting password' });
     await passwordDialog.waitFor({ timeout: 30_000 });
+    // Nothing was typed yet, so nothing is "wrong"; the field hides what is typed.
+    expect(await guest.page.getByText('The meeting password is wrong').count()).toBe(0);
+    expect(await passwordDialog.locator('input').first().getAttribute('type')).toBe('password');
     await passwordDialog.getByRole('button', { name: 'Join' }).click();
     await passwordDialog.getByText('This field is required').waitFor();
     await passwordDialog.getByRole('textbox', { name: 'Meeting password' }).fill('Wrong999');

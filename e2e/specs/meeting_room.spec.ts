@@ -210,6 +210,8 @@ describe('a meeting of a host and two guests', () => {
     await snap(host.page, 'en-members');
     await memberRow(host.page, lina.name).getByRole('button', { name: 'microphone' }).click();
     await expect.poll(() => ownMic(lina.page)).toBe('control:mic_off');
+    // Told at once, before she tries to speak.
+    await lina.page.getByText('The host has muted you').waitFor();
     await expect
       .poll(() =>
         memberRow(host.page, lina.name)
@@ -229,6 +231,7 @@ describe('a meeting of a host and two guests', () => {
     await memberRow(host.page, lina.name).getByRole('button', { name: 'menu' }).click();
     await host.page.getByRole('menuitem', { name: 'Unmute' }).click();
     await expect.poll(() => ownMic(lina.page)).toBe('control:mic');
+    await lina.page.getByText('The host has turned your microphone on').waitFor();
 
     await host.page.getByRole('button', { name: 'Mute everyone' }).click();
     for (const guest of [lina, karim])
