@@ -53,7 +53,7 @@ export * from './services/providers/turn_server_provider';
 export * from './services/providers/webrtc_provider';
 export * from './services/providers/awareness_providers';
 export type { ConnectionQuality } from './services/webrtc/connection_quality';
-export type { Awareness } from './services/webrtc/meeting_awareness';
+export type { Awareness, MeetingAwareness } from './services/webrtc/meeting_awareness';
 export { AWARENESS_NOTICES } from './services/webrtc/meeting_awareness';
 export * from './services/providers/participants_provider';
 export * from './services/providers/waiting_area_provider';

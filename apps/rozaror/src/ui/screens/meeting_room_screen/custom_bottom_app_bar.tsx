@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { sessionUserProvider, webrtcProvider } from 'brelvo_meet_package';
 import { useNavigator } from '../../../routes/app_navigator';
 import { useContainer, useProvider } from '../../../state/provider_scope';
+import { OwnQuality } from './awareness_indicators';
 import { BottomNavBarItem } from './bottom_nav_bar_item';
 import { changingVideoStateProvider, videoButtonEnabled } from './control_holders';
 import { ControlsBottomSheet } from './controls_bottom_sheet';
@@ -34,6 +35,9 @@ export function CustomBottomAppBar() {
         background: 'transparent',
       }}
     >
+      <Box sx={{ alignSelf: 'center', display: 'flex' }}>
+        <OwnQuality />
+      </Box>
       <BottomNavBarItem
         iconName="call"
         accessibleName="leave_meeting"

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { Participant } from 'brelvo_meet_package';
 import { useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DisplayNameText } from '../../../helpers/ui/display_name_view';
 import { useProvider } from '../../../state/provider_scope';
 import { currentParticipantProvider } from './room_holders';
-import { AssetIcon, AvatarImage } from './room_shell';
+import { MicLevelIcon, SpeakerFrame, TileQuality } from './awareness_indicators';
+import { AvatarImage } from './room_shell';
 import { useRenderer } from './use_renderer';
 import { streamWrapperFor } from './stream_lookup';
 
@@ -99,7 +99,6 @@ function VideoArea({ participant }: { participant: Participant }) {
 
 /** One participant's video, or avatar, with the name and microphone state. */
 export function ParticipantSlot({ id }: { id: number }) {
-  const theme = useTheme();
   const { i18n } = useTranslation();
   const participant = useProvider(currentParticipantProvider(id));
   if (!participant) return <Box data-testid={`slot:${id}`} />;
@@ -110,6 +109,10 @@ export function ParticipantSlot({ id }: { id: number }) {
       sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0 }}
     >
       <VideoArea participant={participant} />
+      <SpeakerFrame id={id} />
+      <Box style={english ? { right: 8 } : { left: 8 }} sx={{ position: 'absolute', top: 8 }}>
+        <TileQuality id={id} />
+      </Box>
       <Box
         // Physical corner in both languages: `style` is not mirrored by the right-to-left plugin.
         style={english ? { left: 8 } : { right: 8 }}
@@ -121,11 +124,7 @@ export function ParticipantSlot({ id }: { id: number }) {
           gap: 0.5,
         }}
       >
-        <AssetIcon
-          path={`assets/icons/${participant.hasAudio ? 'mic' : 'mic_off'}.svg`}
-          size={13}
-          color={participant.hasAudio ? '#00C48C' : theme.palette.secondary.main}
-        />
+        <MicLevelIcon id={id} on={participant.hasAudio} />
         <Typography
           noWrap
           sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13, textAlign: 'center', minWidth: 0 }}

@@ -13,6 +13,7 @@ import {
   pageRanges,
   pageSizeFor,
 } from './page_layout';
+import { SpeakerElsewhere } from './awareness_indicators';
 import { ParticipantSlot } from './participant_slot';
 import {
   currentPageProvider,
@@ -197,6 +198,24 @@ export function ParticipantsView() {
             )}
           </Box>
         ))}
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 8,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <SpeakerElsewhere
+          pageSize={size}
+          currentPage={current}
+          onShow={(page) => controller.jumpToPage(page)}
+        />
       </Box>
       {arrows.previous && (
         <Box style={{ left: 0 }} sx={arrowPlace}>
