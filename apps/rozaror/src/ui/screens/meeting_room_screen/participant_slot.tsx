@@ -110,7 +110,18 @@ export function ParticipantSlot({ id }: { id: number }) {
     >
       <VideoArea participant={participant} />
       <SpeakerFrame id={id} />
-      <Box style={english ? { right: 8 } : { left: 8 }} sx={{ position: 'absolute', top: 8 }}>
+      <Box
+        style={english ? { right: 8 } : { left: 8 }}
+        sx={{
+          position: 'absolute',
+          top: 6,
+          display: 'flex',
+          p: '3px',
+          borderRadius: 1,
+          backgroundColor: 'rgba(0,0,0,0.55)',
+          '&:empty': { display: 'none' },
+        }}
+      >
         <TileQuality id={id} />
       </Box>
       <Box
