@@ -2,7 +2,9 @@
 // the devstack and its relay in another. With UDP the meeting runs without the relay; with UDP
 // blocked the connectivity test finds TCP only and the meeting runs over the relay; with the
 // relay blocked as well the test ends in the connectivity error. Media UDP cut for 10 s in a
-// running meeting comes back without a rejoin; 10 % loss for 30 s does not stop the video.
+// running meeting comes back without a rejoin; 10 % loss for 30 s does not stop the video; a
+// tenth of one phone's sending lost shows as a poor connection on its tile for the others and
+// as a notice on its own screen, until the loss stops.
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -126,6 +128,25 @@ function meetingStats(page: Page): Promise<MeetingStats> {
   });
 }
 
+/** The phone's UDP port of its connected media path. */
+function mediaPort(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    for (const pc of window.__pcs ?? []) {
+      if (pc.connectionState !== 'connected') continue;
+      const reports = [...(await pc.getStats()).values()] as Record<string, unknown>[];
+      const byId = new Map(reports.map((r) => [r.id, r]));
+      for (const report of reports) {
+        if (report.type !== 'transport' || typeof report.selectedCandidatePairId !== 'string')
+          continue;
+        const pair = byId.get(report.selectedCandidatePairId);
+        const local = pair && byId.get(pair.localCandidateId);
+        if (typeof local?.port === 'number') return local.port;
+      }
+    }
+    throw new Error('no connected media path');
+  });
+}
+
 async function joinWithVideo(page: Page, name: string): Promise<void> {
   await page.goto('/meeting/demo-meeting');
   await page.getByTestId('enter-meeting-dialog').waitFor({ timeout: 30_000 });
@@ -203,6 +224,49 @@ describe.skipIf(unavailable !== undefined)('behind NAT in network namespaces', (
         `${String(end.framesDecoded - start.framesDecoded)} frames decoded`,
     );
     expect(end.made).toBe(start.made);
+  });
+
+  it("with a tenth of one phone's sending lost, the others see it poor and it is told so", async () => {
+    const lossy = await phone();
+    const clean = await phone();
+    await joinWithVideo(lossy, 'Lina Loss');
+    await joinWithVideo(clean, 'Karim Keep');
+    await framesGrow(clean, 30_000);
+    const quality = (page: Page, name: string) =>
+      page
+        .locator('[data-testid^="slot:"]')
+        .filter({ hasText: name })
+        .locator('[data-testid="connection-quality"]')
+        .getAttribute('data-quality');
+    await expect.poll(() => quality(clean, 'Lina Loss'), { timeout: 10_000 }).toBe('good');
+    const ownQuality = () =>
+      lossy
+        .getByTestId('control-bar')
+        .locator('[data-testid="connection-quality"]')
+        .getAttribute('data-quality');
+    await expect.poll(ownQuality, { timeout: 10_000 }).toBe('good');
+
+    const started = Date.now();
+    const handle = block({ udpLoss10FromPort: await mediaPort(lossy) });
+    await expect.poll(() => quality(clean, 'Lina Loss'), { timeout: 10_000 }).toBe('poor');
+    expect(await quality(clean, 'Karim Keep')).toBe('good');
+    await expect
+      .poll(async () => (await toasts(lossy)).some((t) => t.includes('Your connection is poor')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // Not before ten seconds of it.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    expect((await toasts(clean)).some((t) => t.includes('Your connection is poor'))).toBe(false);
+
+    lab.allow(handle);
+    handles = handles.filter((h) => h !== handle);
+    await expect.poll(() => quality(clean, 'Lina Loss'), { timeout: 10_000 }).toBe('good');
+    await expect
+      .poll(async () => (await toasts(lossy)).some((t) => t.includes('connection is good again')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
   });
 
   it('with UDP blocked the test finds TCP only and the meeting runs over the relay', async () => {

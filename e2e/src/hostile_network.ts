@@ -11,10 +11,13 @@ import { findChromium } from './chromium';
 import { ensureApt, repoRoot, TURN_TCP_PORT } from './connectivity_harness';
 import { DEMO_PASSWORD, devstackReady } from './devstack_process';
 
-/** All UDP, one UDP packet in ten at random, or the relay's TCP port. */
-export type Blockable = 'udp' | 'udp-loss-10' | 'relay-tcp';
+/**
+ * All UDP, one UDP packet in ten at random, the relay's TCP port, or one packet in ten of what
+ * the phone sends from one UDP port (one participant's uplink).
+ */
+export type Blockable = 'udp' | 'udp-loss-10' | 'relay-tcp' | { udpLoss10FromPort: number };
 
-const RULES: Record<Blockable, string> = {
+const RULES: Record<Exclude<Blockable, object>, string> = {
   // UDP vanishes silently; the relay's port is refused, as most firewalls answer TCP.
   udp: 'meta l4proto udp drop',
   'udp-loss-10': 'meta l4proto udp numgen random mod 10 0 drop',
@@ -187,7 +190,10 @@ export async function startNatLab(): Promise<NatLab> {
       chromium: wrapper,
       logs,
       block(what) {
-        const match = RULES[what];
+        const match =
+          typeof what === 'string'
+            ? RULES[what]
+            : `udp sport ${String(what.udpLoss10FromPort)} numgen random mod 10 0 drop`;
         const out = nft(
           '--echo',
           '--handle',

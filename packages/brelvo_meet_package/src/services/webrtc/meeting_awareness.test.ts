@@ -19,8 +19,24 @@ interface Remote {
 }
 
 /** A Chromium-like report: a remote audio track per participant and the sent microphone. */
-function report(at: number, remotes: Record<string, Remote>, sent: Remote): RtcStatsEntry[] {
+function report(
+  at: number,
+  remotes: Record<string, Remote>,
+  sent: Remote,
+  sentLoss?: number,
+): RtcStatsEntry[] {
   return [
+    ...(sentLoss === undefined
+      ? []
+      : [
+          {
+            id: 'RI',
+            type: 'remote-inbound-rtp',
+            timestamp: at,
+            kind: 'audio',
+            fractionLost: sentLoss,
+          },
+        ]),
     { id: 'T', type: 'transport', timestamp: at, selectedCandidatePairId: 'CP' },
     { id: 'CP', type: 'candidate-pair', timestamp: at, currentRoundTripTime: 0.02 },
     ...Object.entries(remotes).map(([track, r]) => ({
@@ -60,7 +76,10 @@ function meeting(context: Partial<AwarenessContext> = {}) {
   const sent: Remote = { energy: 0, seconds: 0, received: 0, lost: 0 };
   let at = 0;
   /** One sample in which each track played 250 ms at the given level and lost that share. */
-  const step = (levels: { 1?: number; 2?: number; own?: number }, loss: { 1?: number } = {}) => {
+  const step = (
+    levels: { 1?: number; 2?: number; own?: number },
+    loss: { 1?: number; 2?: number; sent?: number } = {},
+  ) => {
     at += 250;
     const play = (r: Remote, level = 0, lossShare = 0) => {
       r.energy += level * level * 0.25;
@@ -69,13 +88,13 @@ function meeting(context: Partial<AwarenessContext> = {}) {
       r.received += 12 - Math.round(12 * lossShare);
     };
     play(remotes['a-1'] as Remote, levels[1], loss[1]);
-    play(remotes['a-2'] as Remote, levels[2]);
+    play(remotes['a-2'] as Remote, levels[2], loss[2]);
     play(sent, levels.own);
     const stats: ConnectionStats = {
       connection: 1,
       state: 'connected',
       sampledAt: at,
-      ...readConnectionStats(report(at, remotes, sent), undefined),
+      ...readConnectionStats(report(at, remotes, sent, loss.sent), undefined),
     };
     awareness.observe(stats, {
       localId: 9,
@@ -108,12 +127,15 @@ describe('MeetingAwareness', () => {
     expect(step({}).speakerId).toBeUndefined();
   });
 
-  it('rates each participant by its own loss and the own connection by everything received', () => {
+  it('rates each participant by its own loss, and the own connection by what all suffer alike', () => {
     const { step } = meeting();
     for (let i = 0; i < 8; i++) step({}, { 1: 0.1 });
     const state = step({}, { 1: 0.1 });
+    // One participant's loss is on that participant's side.
     expect(Object.fromEntries(state.quality)).toEqual({ 1: 'poor', 2: 'good' });
-    expect(state.ownQuality).toBe('fair');
+    expect(state.ownQuality).toBe('good');
+    for (let i = 0; i < 8; i++) step({}, { 1: 0.1, 2: 0.1 });
+    expect(step({}, { 1: 0.1, 2: 0.1 }).ownQuality).toBe('poor');
     for (let i = 0; i < 10; i++) step({});
     expect(Object.fromEntries(step({}).quality)).toEqual({ 1: 'good', 2: 'good' });
   });
@@ -121,11 +143,8 @@ describe('MeetingAwareness', () => {
   it('says so after 10 s of a poor own connection, once, and again when it is good', () => {
     const { step, notices } = meeting();
     step({});
-    // Both remotes lose a fifth: the own connection is poor.
-    const lossy = () => {
-      const state = step({}, { 1: 0.4 });
-      return state.ownQuality;
-    };
+    // The server hears a tenth of what this device sends lost.
+    const lossy = () => step({}, { sent: 0.1 }).ownQuality;
     let lossySamples = 0;
     while (notices.length === 0 && lossySamples < 60) {
       expect(lossy()).toBe('poor');
@@ -136,7 +155,9 @@ describe('MeetingAwareness', () => {
     expect(notices).toEqual([AWARENESS_NOTICES.connectionPoor]);
     for (let i = 0; i < 40; i++) lossy();
     expect(notices).toHaveLength(1);
-    for (let i = 0; i < 12; i++) step({});
+    for (let i = 0; i < 4; i++) step({}, { sent: 0 });
+    expect(notices).toHaveLength(1);
+    for (let i = 0; i < 8; i++) step({}, { sent: 0 });
     expect(notices).toEqual([AWARENESS_NOTICES.connectionPoor, AWARENESS_NOTICES.connectionGood]);
   });
 

@@ -52,6 +52,16 @@ export interface MeetingAwarenessOptions {
   readonly speakingLevel?: number;
 }
 
+/**
+ * What every participant's media suffers alike, which is then this device's own downlink: the
+ * least of the figures, when there are two participants or more to compare (with one, its own
+ * uplink and this downlink cannot be told apart).
+ */
+function sharedByAll(figures: ReadonlyMap<number, number>): number | undefined {
+  if (figures.size < 2) return undefined;
+  return Math.min(...figures.values());
+}
+
 interface Counter {
   readonly energy: number;
   readonly duration: number;
@@ -65,8 +75,8 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
   private readonly _speakers: SpeakerDetector;
   private _connection: number | undefined;
   private _energy = new Map<string, Counter>();
-  private _loss = new Map<number, LossWindow>();
-  private _ownLoss = new LossWindow();
+  private _loss = new Map<string, LossWindow>();
+  private _sentLoss: number | undefined;
   private _poorSince: number | undefined;
   private _poorNoticed = false;
   private _lastMutedHint = -Infinity;
@@ -88,7 +98,7 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
     this._connection = undefined;
     this._energy = new Map();
     this._loss = new Map();
-    this._ownLoss = new LossWindow();
+    this._sentLoss = undefined;
     this._poorSince = undefined;
     this._poorNoticed = false;
     this._mutedLoud = [];
@@ -108,26 +118,25 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
       this._connection = stats.connection;
       this._energy = new Map();
       this._loss = new Map();
-      this._ownLoss = new LossWindow();
+      this._sentLoss = undefined;
     }
     const levels = new Map<number, number>();
-    const received = new Map<number, { received: number; lost: number }>();
+    const loss = new Map<number, number>();
     const jitter = new Map<number, number>();
     const fps = new Map<number, number>();
-    let allReceived = 0;
-    let allLost = 0;
-    let maxJitter: number | undefined;
+    const seen = new Set<string>();
     for (const track of stats.inbound) {
-      allReceived += track.packetsReceived;
-      allLost += track.packetsLost;
-      if (track.jitter !== undefined) maxJitter = Math.max(maxJitter ?? 0, track.jitter);
       const id = context.participantOfTrack(track.trackId);
       if (id === undefined) continue;
-      const counts = received.get(id) ?? { received: 0, lost: 0 };
-      received.set(id, {
-        received: counts.received + track.packetsReceived,
-        lost: counts.lost + track.packetsLost,
-      });
+      seen.add(track.trackId);
+      // Per track: audio is never resent, so its loss shows even when resent video hides it.
+      let window = this._loss.get(track.trackId);
+      if (!window) {
+        window = new LossWindow();
+        this._loss.set(track.trackId, window);
+      }
+      const lost = window.add({ received: track.packetsReceived, lost: track.packetsLost }, now);
+      loss.set(id, Math.max(loss.get(id) ?? 0, lost ?? 0));
       if (track.jitter !== undefined) jitter.set(id, Math.max(jitter.get(id) ?? 0, track.jitter));
       if (track.kind === 'video' && track.framesPerSecond !== undefined) {
         fps.set(id, Math.max(fps.get(id) ?? 0, track.framesPerSecond));
@@ -137,6 +146,7 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
         levels.set(id, Math.max(levels.get(id) ?? 0, level));
       }
     }
+    for (const track of this._loss.keys()) if (!seen.has(track)) this._loss.delete(track);
     if (context.localId !== undefined && stats.sentAudio) {
       // A muted microphone sends silence, so this is 0 while it is off.
       levels.set(context.localId, this._level('out', stats.sentAudio));
@@ -146,29 +156,25 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
       smoothed.set(id, smoothLevel(this.state.levels.get(id) ?? 0, level));
     }
     const quality = new Map<number, ConnectionQuality>();
-    for (const [id, counts] of received) {
-      let window = this._loss.get(id);
-      if (!window) {
-        window = new LossWindow();
-        this._loss.set(id, window);
-      }
+    for (const [id, lost] of loss) {
       quality.set(
         id,
-        rateQuality({
-          packetLoss: window.add(counts, now),
-          jitter: jitter.get(id),
-          framesPerSecond: fps.get(id),
-        }),
+        rateQuality({ packetLoss: lost, jitter: jitter.get(id), framesPerSecond: fps.get(id) }),
       );
     }
-    for (const id of this._loss.keys()) if (!received.has(id)) this._loss.delete(id);
-    const ownLoss = this._ownLoss.add({ received: allReceived, lost: allLost }, now);
+    if (stats.sentLoss !== undefined) {
+      // The far end reports about once a second; smoothed over a few reports.
+      this._sentLoss =
+        this._sentLoss === undefined
+          ? stats.sentLoss
+          : this._sentLoss + (stats.sentLoss - this._sentLoss) * 0.2;
+    }
     const ownQuality =
       stats.state === 'connected'
         ? rateQuality({
             roundTripTime: stats.roundTripTime,
-            packetLoss: Math.max(ownLoss ?? 0, stats.sentLoss ?? 0),
-            jitter: maxJitter,
+            packetLoss: Math.max(this._sentLoss ?? 0, sharedByAll(loss) ?? 0),
+            jitter: sharedByAll(jitter),
           })
         : stats.state === 'disconnected' || stats.state === 'failed'
           ? 'poor'
