@@ -37,6 +37,9 @@ function resetUnread(engine: { newChatMessagesCount: number }) {
 /** Messages drawn at a time while the newest one is in view; older ones come as the user scrolls. */
 export const MESSAGE_PAGE = 50;
 
+/** The widest the chat column grows on a large window. */
+export const CHAT_COLUMN_WIDTH = 760;
+
 /** The message list, newest at the bottom; only the part the user has scrolled through is drawn. */
 const MessageArea = memo(function MessageArea() {
   const { t } = useTranslation();
@@ -120,7 +123,7 @@ const MessageArea = memo(function MessageArea() {
   }
   const messages = engine.chatMessages;
   const bubbles: ReactNode[] = [];
-  const bubbleWidth = Math.max(120, width - 65);
+  const bubbleWidth = Math.max(120, Math.min(width, CHAT_COLUMN_WIDTH) - 65);
   // Newest first: the list is laid out from the bottom. Keys are positions from the oldest
   // message, which never change as messages arrive.
   for (let index = Math.min(count, messages.length) - 1; index >= from; index -= 1) {
@@ -320,9 +323,24 @@ export function ChatScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <MessageArea />
-      <EntryRow />
-      <JumpButton />
+      {/* A readable column on a wide window, the whole width on a phone. */}
+      <Box
+        data-testid="chat-column"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: CHAT_COLUMN_WIDTH,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          position: 'relative',
+        }}
+      >
+        <MessageArea />
+        <EntryRow />
+        <JumpButton />
+      </Box>
     </Box>
   );
 }
