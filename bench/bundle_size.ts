@@ -207,7 +207,7 @@ async function main(): Promise<void> {
       {
         figure: 'Home screen time to interactive, 390×844, CPU ×4',
         value: `app ${ms(tti)} (first contentful paint ${ms(median(app.map((s) => s.fcp)))}, ${median(app.map((s) => s.longTasks))} long tasks, ${ms(median(app.map((s) => s.busy)))} in them); minimal client page ${ms(bareTti)}`,
-        ratio: ratioText(tti / bareTti),
+        ratio: ratioText(tti / bareTti, { max: 2 }),
         how: `Fresh profile per load, DevTools Emulation.setCPUThrottlingRate 4; TTI = end of the last long task (PerformanceObserver "longtask") before ${QUIET_MS} ms without one, and not before first contentful paint; median of ${REPS} interleaved loads after one warm-up; baseline is the minimal client's page under the same throttling`,
         command,
       },

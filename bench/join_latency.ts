@@ -169,14 +169,14 @@ async function main(): Promise<void> {
     {
       figure: 'Join → first remote frame',
       value: `app ${ms(appFrame)}, minimal client ${ms(minFrame)}`,
-      ratio: `${ratioText(appFrame / minFrame, { max: 1.15 })}; app / loopback RTT = ${(appFrame / httpRtt).toFixed(0)} (HTTP RTT ${ms(httpRtt)}${iceRtt === null ? '' : `, ICE RTT ${ms(iceRtt)}`})`,
+      ratio: `${ratioText(appFrame / minFrame, { max: 1.1 })}; app / loopback RTT = ${(appFrame / httpRtt).toFixed(0)} (HTTP RTT ${ms(httpRtt)}${iceRtt === null ? '' : `, ICE RTT ${ms(iceRtt)}`})`,
       how: `${how}. From the click that enters the room (the enter-meeting dialog's "Join with video"; the minimal page's Join) to the first requestVideoFrameCallback of a remote track, both on the page clock`,
       command,
     },
     {
       figure: 'First audio sent',
       value: `app ${ms(appAudio)}, minimal client ${ms(minAudio)}`,
-      ratio: ratioText(appAudio / minAudio, { max: 1.15 }),
+      ratio: ratioText(appAudio / minAudio, { max: 1.1 }),
       how: `${how}. From the same click to the first getStats (polled every 5 ms) whose outbound audio has packetsSent > 0`,
       command,
     },

@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     {
       figure: `Many meetings: JS heap after cycle ${CYCLES} vs after cycle 1`,
       value: `${(first.heapBytes / 1e6).toFixed(2)} MB → ${(last.heapBytes / 1e6).toFixed(2)} MB`,
-      ratio: `${ratioText(last.heapBytes / first.heapBytes, { max: 1.05 })}; without compiled code (heap snapshots) ${(objectHeap[0] / 1e6).toFixed(2)} → ${(objectHeap[1] / 1e6).toFixed(2)} MB = ${ratioText(objectHeap[1] / objectHeap[0], { max: 1.05 })}`,
+      ratio: `${ratioText(last.heapBytes / first.heapBytes, { max: 1.03 })}; without compiled code (heap snapshots) ${(objectHeap[0] / 1e6).toFixed(2)} → ${(objectHeap[1] / 1e6).toFixed(2)} MB = ${ratioText(objectHeap[1] / objectHeap[0], { max: 1.03 })}`,
       how: `${how}. Largest growth between the two snapshots: ${grew.join('; ')}`,
       command,
     },

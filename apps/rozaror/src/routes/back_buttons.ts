@@ -2,6 +2,7 @@
 // of the navigator or run that entry's own back handler.
 import { getLogger } from 'brelvo_meet_package';
 import type { NavigatorState } from './navigator_state';
+import { shellPlatform } from '../platform/native_shell';
 
 const log = getLogger('BackButtons');
 
@@ -69,8 +70,8 @@ export function bindHardwareBack(
 
 /** The hardware back button of the phone shells; undefined in a browser. */
 export async function capacitorBackSource(): Promise<HardwareBackSource | undefined> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform()) return undefined;
+  // Told without Capacitor, so that a browser never downloads it.
+  if (shellPlatform() === 'web') return undefined;
   const { App } = await import('@capacitor/app');
   return {
     addListener: async (onBack) => {
