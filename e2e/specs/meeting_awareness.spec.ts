@@ -4,7 +4,7 @@
 // a laptop's size in both languages.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP_VIEWPORT, snap } from '../src/browser';
+import { DESKTOP_VIEWPORT, PHONE_VIEWPORT, snap } from '../src/browser';
 import { recordToasts, toasts } from '../src/hostile_meeting';
 import {
   controlBar,
@@ -106,6 +106,13 @@ describe('who is speaking', () => {
     }
     await snap(rana.page, 'awareness-speaker-phone-en');
     await snap(yusuf.page, 'awareness-speaker-desktop-ar');
+    // The other sizes of both languages.
+    await rana.page.setViewportSize(DESKTOP_VIEWPORT);
+    await yusuf.page.setViewportSize(PHONE_VIEWPORT);
+    await snap(rana.page, 'awareness-speaker-desktop-en');
+    await snap(yusuf.page, 'awareness-speaker-phone-ar');
+    await rana.page.setViewportSize(PHONE_VIEWPORT);
+    await yusuf.page.setViewportSize(DESKTOP_VIEWPORT);
 
     await setMic(rana.page, false);
     await expect.poll(() => framed(yusuf.page, rana.name), { timeout: 4_000 }).toBe(false);

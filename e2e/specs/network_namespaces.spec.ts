@@ -8,7 +8,7 @@
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, PHONE_VIEWPORT } from '../src/browser';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, snap } from '../src/browser';
 import { joinAsGuest, recordToasts, toasts } from '../src/hostile_meeting';
 import { namespacesUnavailable, startNatLab } from '../src/hostile_network';
 import { findSecrets } from '../src/secrets_collect';
@@ -258,6 +258,8 @@ describe.skipIf(unavailable !== undefined)('behind NAT in network namespaces', (
     // Not before ten seconds of it.
     expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     expect((await toasts(clean)).some((t) => t.includes('Your connection is poor'))).toBe(false);
+    await snap(clean, 'awareness-poor-tile-phone-en');
+    await snap(lossy, 'awareness-poor-notice-phone-en');
 
     lab.allow(handle);
     handles = handles.filter((h) => h !== handle);

@@ -145,9 +145,13 @@ describe('MeetingAwareness', () => {
     step({});
     // The server hears a tenth of what this device sends lost.
     const lossy = () => step({}, { sent: 0.1 }).ownQuality;
-    let lossySamples = 0;
+    // A short stretch of "fair" (the loss eases for a moment) counts as part of the poor one.
+    for (let i = 0; i < 20; i++) expect(lossy()).toBe('poor');
+    const eased = [0, 0, 0, 0, 0, 0].map(() => step({}, { sent: 0 }).ownQuality);
+    expect(eased).toEqual(['poor', 'poor', 'poor', 'fair', 'fair', 'fair']);
+    let lossySamples = 26;
     while (notices.length === 0 && lossySamples < 60) {
-      expect(lossy()).toBe('poor');
+      lossy();
       lossySamples += 1;
     }
     // Poor from the first lossy sample; 10 s later is the 41st.

@@ -78,6 +78,8 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
   private _loss = new Map<string, LossWindow>();
   private _sentLoss: number | undefined;
   private _poorSince: number | undefined;
+  private _betterSince: number | undefined;
+  private readonly _poorGapMs = 3000;
   private _poorNoticed = false;
   private _lastMutedHint = -Infinity;
   private _mutedLoud: number[] = [];
@@ -100,6 +102,7 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
     this._loss = new Map();
     this._sentLoss = undefined;
     this._poorSince = undefined;
+    this._betterSince = undefined;
     this._poorNoticed = false;
     this._mutedLoud = [];
     this._speakers.reset();
@@ -211,6 +214,7 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
 
   private _ownNotices(quality: ConnectionQuality, now: number): void {
     if (quality === 'poor') {
+      this._betterSince = undefined;
       this._poorSince ??= now;
       if (!this._poorNoticed && now - this._poorSince >= this._poorNoticeMs) {
         this._poorNoticed = true;
@@ -218,7 +222,10 @@ export class MeetingAwareness extends StateNotifier<Awareness> {
       }
       return;
     }
-    this._poorSince = undefined;
+    // A moment of "fair" inside a poor stretch does not start the ten seconds again.
+    this._betterSince ??= now;
+    if (quality === 'good' || now - this._betterSince >= this._poorGapMs)
+      this._poorSince = undefined;
     if (quality === 'good' && this._poorNoticed) {
       this._poorNoticed = false;
       this._notify(AWARENESS_NOTICES.connectionGood);
