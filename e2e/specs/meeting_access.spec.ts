@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from '../src/accessibility';
-import { DESKTOP_VIEWPORT, PHONE_VIEWPORT, snap } from '../src/browser';
+import { JOURNEY_WINDOWS, snap } from '../src/browser';
 import {
   MEMBER_TILE,
   backToRoom,
@@ -20,12 +20,7 @@ import {
 } from '../src/meeting_stack';
 import type { MeetingStack, Person } from '../src/meeting_stack';
 
-const SIZES = [
-  { label: 'a phone', viewport: PHONE_VIEWPORT },
-  { label: 'a laptop', viewport: DESKTOP_VIEWPORT },
-];
-
-describe.each(SIZES)('on $label', ({ viewport }) => {
+describe.each(JOURNEY_WINDOWS)('on $label', ({ viewport }) => {
   let stack: MeetingStack;
   let host: Person;
 

@@ -2,7 +2,7 @@
 // camera, chat, the host's mute commands, the host hand-over, leaving and ending for all.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DESKTOP_VIEWPORT, PHONE_VIEWPORT, snap } from '../src/browser';
+import { JOURNEY_WINDOWS, snap } from '../src/browser';
 import {
   MEMBER_TILE,
   back,
@@ -24,12 +24,7 @@ import {
 } from '../src/meeting_stack';
 import type { MeetingStack, Person } from '../src/meeting_stack';
 
-const SIZES = [
-  { label: 'a phone', phone: true, viewport: PHONE_VIEWPORT },
-  { label: 'a laptop', phone: false, viewport: DESKTOP_VIEWPORT },
-];
-
-describe.each(SIZES)('on $label', ({ phone, viewport }) => {
+describe.each(JOURNEY_WINDOWS)('on $label', ({ phone, viewport }) => {
   let stack: MeetingStack;
   let host: Person;
   let lina: Person;

@@ -2,7 +2,7 @@
 // Chromium (its fake capture stands in for the screen) against the devstack.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP_VIEWPORT, PHONE_VIEWPORT, snap } from '../src/browser';
+import { JOURNEY_WINDOWS, snap } from '../src/browser';
 import {
   closeSheet,
   controlBar,
@@ -19,12 +19,7 @@ import {
 } from '../src/meeting_stack';
 import type { MeetingStack, Person } from '../src/meeting_stack';
 
-const SIZES = [
-  { label: 'a phone', viewport: PHONE_VIEWPORT },
-  { label: 'a laptop', viewport: DESKTOP_VIEWPORT },
-];
-
-describe.each(SIZES)('on $label', ({ viewport }) => {
+describe.each(JOURNEY_WINDOWS)('on $label', ({ viewport }) => {
   let stack: MeetingStack;
   let host: Person;
   let sharer: Person;

@@ -14,6 +14,11 @@ export interface Viewport {
 
 export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
 export const DESKTOP_VIEWPORT: Viewport = { width: 1280, height: 800 };
+/** The windows the meeting journeys run at. */
+export const JOURNEY_WINDOWS = [
+  { label: 'a phone', phone: true, viewport: PHONE_VIEWPORT },
+  { label: 'a laptop', phone: false, viewport: DESKTOP_VIEWPORT },
+] as const;
 export const RESULTS_DIR = path.join(repoRoot, 'e2e', 'test-results');
 
 export const CHROMIUM_ARGS = [
