@@ -51,6 +51,15 @@ async function controlled(page: Page): Promise<boolean> {
   return page.evaluate(() => navigator.serviceWorker.controller !== null);
 }
 
+/** Home after a second load, which the service worker already controls. */
+async function openControlled(context: BrowserContext, language: 'en' | 'ar'): Promise<Page> {
+  const page = await openHome(context, language);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor();
+  return page;
+}
+
 describe('the installable web app', () => {
   it('has a manifest Chromium can install, and its worker controls the second load', async () => {
     // Installability needs a real profile: Chromium refuses to install from an incognito one.
@@ -85,10 +94,7 @@ describe('the installable web app', () => {
 
   it('offers a new version instead of mixing it into the running page', async () => {
     const context = await browser.newContext({ viewport: SIZES.phone, baseURL: devstack.url });
-    const page = await openHome(context, 'en');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.getByTestId('home-screen').waitFor();
+    const page = await openControlled(context, 'en');
     const worker = path.join(appDir, 'sw.js');
     const original = readFileSync(worker, 'utf8');
     try {
@@ -143,10 +149,7 @@ describe('the installable web app', () => {
     'opens home without a network on the $size in $language, with the offline notice',
     async (c) => {
       const context = await browser.newContext({ viewport: SIZES[c.size], baseURL: devstack.url });
-      const page = await openHome(context, c.language);
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await page.reload();
-      await page.getByTestId('home-screen').waitFor();
+      const page = await openControlled(context, c.language);
       expect(await page.getByTestId('connection-notice').count()).toBe(0);
 
       // Playwright cuts the page and its worker off the network; DevTools' own emulation also
@@ -175,10 +178,7 @@ describe('the installable web app', () => {
 
   it('opens home from the cache when the services are down, and says it cannot reach them', async () => {
     const context = await browser.newContext({ viewport: SIZES.phone, baseURL: devstack.url });
-    const page = await openHome(context, 'en');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.getByTestId('home-screen').waitFor();
+    const page = await openControlled(context, 'en');
     await devstack.stop();
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
