@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import {
+  AWARENESS_NOTICES,
   ChangeNotifier,
   ErrorLog,
   MeetingSession,
@@ -116,6 +117,31 @@ describe('subscribeUiStreams', () => {
     container.read(uiStreamsProvider).addUiEvent(new UiEventNotification('invalid_password'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shown).toHaveBeenCalledTimes(toasts);
+    stop();
+    container.dispose();
+  });
+});
+
+describe("the look of the engine's notices", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['camera_unavailable', 'error'],
+    ['muted_by_host', 'info'],
+    [AWARENESS_NOTICES.mutedSpeaking, 'info'],
+    [AWARENESS_NOTICES.connectionPoor, 'info'],
+    [AWARENESS_NOTICES.connectionGood, 'success'],
+  ])('%s is a toast of kind %s', async (message, kind) => {
+    const key = makeTestKeyPair().publicKey;
+    const container = new ProviderContainer({
+      overrides: packageOverrides(makeTestSettings(key, key)),
+    });
+    const shown = vi.spyOn(toastController, 'show');
+    const service = new (NavigationService as unknown as new () => NavigationService)();
+    const stop = subscribeUiStreams(container, service);
+    container.read(uiStreamsProvider).addUiEvent(new UiEventNotification(message));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown.mock.calls.at(-1)?.[1]?.kind).toBe(kind);
     stop();
     container.dispose();
   });

@@ -12,6 +12,7 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UIHelper } from './helpers/ui/ui_helper';
 import { ToastOverlay } from './helpers/ui/toast_overlay';
+import type { ToastKind } from './helpers/ui/toast_overlay';
 import { directionOf, translate } from './i18n/i18n';
 import { AppNavigator } from './routes/app_navigator';
 import { loadMeetingEngine } from './routes/meeting_engine';
@@ -36,8 +37,14 @@ async function passwordWasTried(container: ReturnType<typeof useContainer>): Pro
   return password !== undefined && password !== '';
 }
 
-// Notifications of the package that report no failure.
-const INFO_NOTIFICATIONS: ReadonlySet<string> = new Set(['muted_by_host']);
+// Notifications of the package that report no failure, by their look.
+// The awareness keys are written out: importing them would bring the engine's module along.
+const NOTIFICATION_KINDS: ReadonlyMap<string, ToastKind> = new Map<string, ToastKind>([
+  ['muted_by_host', 'info'],
+  ['awareness.muted_speaking', 'info'],
+  ['awareness.connection_poor', 'info'],
+  ['awareness.connection_good_again', 'success'],
+]);
 
 /** Turns the package's UI events into toasts, dialogs and pops; returns the function that stops. */
 export function subscribeUiStreams(
@@ -53,7 +60,7 @@ export function subscribeUiStreams(
       // The engine's news often comes with a move to another screen, and must survive it.
       const show = () =>
         UIHelper.showNotification(translate(event.message), {
-          kind: INFO_NOTIFICATIONS.has(event.message) ? 'info' : 'error',
+          kind: NOTIFICATION_KINDS.get(event.message) ?? 'error',
           outlivesScreen: true,
         });
       if (event.message !== INVALID_PASSWORD) show();
