@@ -21,12 +21,15 @@ export type CameraSwitchContext = Pick<
   | '_logError'
 >;
 
+const camerasOf = (devices: readonly MediaDeviceSummary[]): MediaDeviceSummary[] =>
+  devices.filter((device) => device.kind === 'videoinput');
+
 /** The camera after `currentId` in the platform's list, wrapping around; none with fewer than two. */
 export function nextCamera(
   devices: readonly MediaDeviceSummary[],
   currentId: string | undefined,
 ): MediaDeviceSummary | undefined {
-  const cameras = devices.filter((device) => device.kind === 'videoinput');
+  const cameras = camerasOf(devices);
   if (cameras.length < 2) return undefined;
   const index = cameras.findIndex((camera) => camera.deviceId === currentId);
   return cameras[(index + 1) % cameras.length];
@@ -36,7 +39,7 @@ export function nextCamera(
 export async function canSwitchCamera(engine: Pick<MediaContext, 'platform'>): Promise<boolean> {
   try {
     const devices = (await engine.platform.media.listDevices?.()) ?? [];
-    return devices.filter((device) => device.kind === 'videoinput').length > 1;
+    return camerasOf(devices).length > 1;
   } catch {
     return false;
   }

@@ -2,15 +2,10 @@
 // with the server, and the bitrate cap of outgoing video.
 import { getLogger } from '../../helpers/logger';
 import type { MeetingSession } from '../../models/meeting_session';
-import type {
-  MediaStreamLike,
-  MediaStreamTrackLike,
-  PeerConnection,
-  RtpSenderLike,
-} from '../../platform/platform';
+import type { MediaStreamTrackLike, PeerConnection, RtpSenderLike } from '../../platform/platform';
 import type { MediaContext } from './engine_context';
 import { errorText, stackOf } from './engine_errors';
-import { MediaStreamWrapper } from './media_stream_wrapper';
+import { MediaStreamWrapper, hasLiveVideo } from './media_stream_wrapper';
 import { readCheckVideo } from './payloads';
 import { CHECK_VIDEO_RETRY_MS, offerConstraints, userMediaConstraints } from './rtc_settings';
 
@@ -166,10 +161,6 @@ export function closeVideoTransaction(engine: MediaContext): void {
   engine.emit('stopVideoTransaction', {});
 }
 
-function hasLiveCamera(stream: MediaStreamLike | undefined): boolean {
-  return stream?.getVideoTracks().some((track) => track.readyState === 'live') === true;
-}
-
 function setLocalTile(engine: MediaContext, shown: boolean): void {
   const stream = engine.localStream;
   const key = engine.user?.streamId ?? stream?.id;
@@ -218,7 +209,7 @@ export function settleCamera(engine: MediaContext, options: { announce: boolean 
   engine.changingVideoState = false;
   const stream = engine.localStream;
   const user = engine.user;
-  const live = user?.hasVideo === true && hasLiveCamera(stream);
+  const live = user?.hasVideo === true && hasLiveVideo(stream);
   if (stream) {
     let kept = false;
     for (const track of [...stream.getVideoTracks()]) {

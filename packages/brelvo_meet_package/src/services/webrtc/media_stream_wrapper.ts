@@ -1,5 +1,10 @@
 import type { MediaStreamLike } from '../../platform/platform';
 
+/** Whether `stream` carries a video track that is still live. */
+export function hasLiveVideo(stream: MediaStreamLike | undefined): boolean {
+  return stream?.getVideoTracks().some((track) => track.readyState === 'live') === true;
+}
+
 /** A stream id with the media stream to show under it. */
 export class MediaStreamWrapper {
   constructor(

@@ -2,6 +2,7 @@
 // never fires then, so without this a meeting would stay silent and blank for good.
 import { getLogger } from '../../helpers/logger';
 import type { MediaStreamLike } from '../../platform/platform';
+import { hasLiveVideo } from './media_stream_wrapper';
 import type { MediaStreamWrapper } from './media_stream_wrapper';
 import type { ConnectionStats } from './stats_sampler';
 
@@ -28,7 +29,7 @@ export function remoteVideoCount(
   let count = 0;
   for (const { stream } of videoStreams.values()) {
     if (stream === localStream) continue;
-    if (stream.getVideoTracks().some((track) => track.readyState === 'live')) count += 1;
+    if (hasLiveVideo(stream)) count += 1;
   }
   return count;
 }
