@@ -3,6 +3,7 @@
 // others' video and the same people, once each. The browser test runs it briefly, the bench long.
 import type { Page } from 'playwright-core';
 import type { SignallingServer } from '../../devstack/src/signalling/index';
+import { seededRandom } from '../../devstack/src/test_support/seeded_random';
 import { backToRoom, closeSheet, controlBar, openSheet, tileNames, tileVideo } from './room_page';
 import type { Person } from './room_page';
 
@@ -12,18 +13,6 @@ export interface Soak {
   readonly signalling: SignallingServer;
   /** What happened, in order, for the failure message. */
   readonly journal: string[];
-}
-
-/** A small seeded generator, so a failing run can be repeated with its seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const SHORT = { timeout: 4000 };

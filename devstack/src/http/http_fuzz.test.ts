@@ -12,6 +12,7 @@ import { startDevstack } from '../devstack';
 import type { Devstack } from '../devstack';
 import { DEMO_ROOM_TOKEN } from '../store/seed';
 import { MeetingClient, TEST_KEY, waitUntil } from '../signalling/test_support/meeting_client';
+import { seededRandom } from '../test_support/seeded_random';
 import { call, encryptionHeaders, rsaEncrypt, signIn, signedHeaders } from './devstack_fixture';
 import type { Fixture } from './devstack_fixture';
 import { DEV_PAGE } from './dev_page';
@@ -20,19 +21,7 @@ const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
 const BUDGET_MS = 4000;
 const PARALLEL = 24;
 
-/** mulberry32: small, seeded, good enough to pick cases. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rand = random(SEED);
+const rand = seededRandom(SEED);
 const int = (n: number): number => Math.floor(rand() * n);
 const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
 const chance = (p: number): boolean => rand() < p;

@@ -1,0 +1,14 @@
+// Test support: one seeded generator for the fuzz and soak runs, so a failing run can be repeated
+// with its seed.
+
+/** mulberry32: small, seeded, good enough to pick cases. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
