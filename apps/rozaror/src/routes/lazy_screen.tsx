@@ -17,27 +17,44 @@ export interface LazyScreen<P extends object> {
   readonly preload: () => Promise<ComponentType<P>>;
 }
 
+/** A load started once and kept; `loaded` is its result once it has arrived. */
+export interface LoadOnce<T> {
+  /** Starts the load (once); a failed load is tried again on the next call. */
+  readonly load: () => Promise<T>;
+  readonly loaded: T | undefined;
+}
+
+export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
+  let loaded: T | undefined;
+  let pending: Promise<T> | undefined;
+  return {
+    load: () => {
+      pending ??= load().then(
+        (value) => (loaded = value),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
 /** A screen whose code `load` fetches. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () => {
-    pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const chunk = loadOnce(load);
+  const preload = chunk.load;
 
   function Screen(props: P) {
     const [, setShown] = useState<ComponentType<P>>();
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (loaded) return;
+      if (chunk.loaded) return;
       let live = true;
       preload().then(
         (screen) => live && setShown(() => screen),
@@ -51,7 +68,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [attempt]);
     // Read from the closure, not from state: once loaded, every later instance draws at once.
-    const Loaded = loaded;
+    const Loaded = chunk.loaded;
     if (Loaded) return <Loaded {...props} />;
     if (!failed) return null;
     return (

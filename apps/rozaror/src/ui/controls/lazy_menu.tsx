@@ -4,31 +4,26 @@ import type { MenuProps } from '@mui/material/Menu';
 import type { MenuItemProps } from '@mui/material/MenuItem';
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
+import { loadOnce } from '../../routes/lazy_screen';
 
 interface MenuParts {
   Menu: ComponentType<MenuProps>;
   MenuItem: ComponentType<MenuItemProps>;
 }
 
-let parts: MenuParts | undefined;
-let pending: Promise<MenuParts> | undefined;
+const menuParts = loadOnce(() =>
+  import('./menu_parts').then((m): MenuParts => ({ Menu: m.Menu, MenuItem: m.MenuItem })),
+);
 
 /** Loads the menu's code; a failed load is tried again on the next call. */
 export function preloadMenu(): Promise<MenuParts> {
-  pending ??= import('./menu_parts').then(
-    (m) => (parts = { Menu: m.Menu, MenuItem: m.MenuItem }),
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
+  return menuParts.load();
 }
 
 /** Draws nothing while closed and not yet loaded; opening it loads it. */
 export function Menu(props: MenuProps) {
   const [, setLoaded] = useState<MenuParts>();
-  const wanted = props.open && !parts;
+  const wanted = props.open && !menuParts.loaded;
   useEffect(() => {
     if (!wanted) return;
     let live = true;
@@ -41,12 +36,12 @@ export function Menu(props: MenuProps) {
       live = false;
     };
   }, [wanted]);
-  const Loaded = parts?.Menu;
+  const Loaded = menuParts.loaded?.Menu;
   return Loaded ? <Loaded {...props} /> : null;
 }
 
 /** Only ever drawn inside an open `Menu`, which has loaded it. */
 export function MenuItem(props: MenuItemProps) {
-  const Loaded = parts?.MenuItem;
+  const Loaded = menuParts.loaded?.MenuItem;
   return Loaded ? <Loaded {...props} /> : null;
 }
