@@ -79,7 +79,7 @@ describe('awareness on the tiles', () => {
     awareness.set({ speakerId: 2 }); // on this page already
     expect(screen.queryByTestId('speaker-elsewhere')).toBeNull();
     awareness.set({ speakerId: 4 });
-    const button = screen.getByRole('button', { name: 'Dana is speaking' });
+    const button = screen.getByRole('button', { name: '\u2068Dana\u2069 is speaking' });
     fireEvent.click(button);
     expect(onShow).toHaveBeenCalledWith(1);
     awareness.set({ speakerId: undefined });

@@ -17,6 +17,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { useProvider } from '../../../state/provider_scope';
 import { AssetIcon } from './room_shell';
+import { isolatedName } from '../../../helpers/ui/display_name';
 
 /** A border in the accent colour around the tile of whoever speaks. */
 export function SpeakerFrame({ id }: { id: number }) {
@@ -170,7 +171,7 @@ export function SpeakerElsewhere({
     >
       <AssetIcon path="assets/icons/mic.svg" size={13} color={MIC_ON} />
       <Typography noWrap variant="body2" component="span">
-        {t('awareness.speaking_elsewhere', { name: speaker.name })}
+        {t('awareness.speaking_elsewhere', { name: isolatedName(speaker.name) })}
       </Typography>
     </ButtonBase>
   );
