@@ -9,9 +9,9 @@ import { bytesByOwner } from './source_map_share';
 /**
  * The home screen's budget in gzip bytes (kB = 1000 bytes). The goal is 150 kB; the gate holds
  * the line at what the build reaches today (react-dom alone is 63 kB, MUI's core and theme
- * about 30 kB, i18next 15 kB), so that nothing grows back while the rest is cut.
+ * about 30 kB), so that nothing grows back while the rest is cut.
  */
-export const HOME_BUDGET = 172_000;
+export const HOME_BUDGET = 154_000;
 
 /** The specifiers a module imports statically (`import`/`export ... from`), not `import()`. */
 export async function staticImportsOf(code: string): Promise<string[]> {

@@ -15,13 +15,13 @@ import {
   webrtcProvider,
 } from 'brelvo_meet_package';
 import type { WebrtcProvider } from 'brelvo_meet_package';
-import { createInstance } from 'i18next';
-import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RozArorApp, subscribeUiStreams } from './app';
 import { toastController } from './helpers/ui/toast_overlay';
 import { initTranslations } from './i18n/i18n';
 import { bundledTranslations } from './i18n/translation_files';
+import { Translations } from './i18n/translations';
+import { TranslationsProvider } from './i18n/use_translation';
 import { installAppPlatform } from './platform/app_platform';
 import { createFakePlatform } from './platform/fake_platform';
 import { NavigationService } from './routes/navigation_service';
@@ -49,12 +49,12 @@ describe('RozArorApp', () => {
     const platform = createFakePlatform();
     // The splash screen under the test reads the platform's start link.
     installAppPlatform(platform);
-    const i18n = createInstance();
+    const translations = new Translations();
     await initTranslations({
       preferences: platform.preferences,
       load: bundledTranslations,
       language: 'en',
-      i18n,
+      translations,
     });
     const key = makeTestKeyPair().publicKey;
     container = new ProviderContainer({ overrides: packageOverrides(makeTestSettings(key, key)) });
@@ -62,9 +62,9 @@ describe('RozArorApp', () => {
     const service = new (NavigationService as unknown as new () => NavigationService)();
     render(
       <ProviderScope container={container}>
-        <I18nextProvider i18n={i18n}>
+        <TranslationsProvider translations={translations}>
           <RozArorApp navigationService={service} hardwareBack={null} />
-        </I18nextProvider>
+        </TranslationsProvider>
       </ProviderScope>,
     );
     expect(document.title).toBe('MeetKEDO');

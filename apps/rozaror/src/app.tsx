@@ -9,7 +9,7 @@ import {
   uiStreamsProvider,
 } from 'brelvo_meet_package';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from './i18n/use_translation';
 import { UIHelper } from './helpers/ui/ui_helper';
 import { ToastOverlay } from './helpers/ui/toast_overlay';
 import type { ToastKind } from './helpers/ui/toast_overlay';

@@ -1,9 +1,9 @@
-import { createInstance } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
 import { toastController } from '../helpers/ui/toast_overlay';
 import { createFakePlatform } from '../platform/fake_platform';
 import { currentLanguage, initTranslations, setAppLocale, translate } from './i18n';
 import { bundledTranslations } from './translation_files';
+import { Translations } from './translations';
 
 describe('the translation layer', () => {
   it('starts in the saved language, switches direction, and remembers a new choice', async () => {
@@ -12,7 +12,7 @@ describe('the translation layer', () => {
     await initTranslations({
       preferences: platform.preferences,
       load: bundledTranslations,
-      i18n: createInstance(),
+      translations: new Translations(),
     });
     expect(currentLanguage()).toBe('ar');
     expect(document.documentElement.dir).toBe('rtl');
@@ -31,7 +31,7 @@ describe('the translation layer', () => {
     await initTranslations({
       preferences: platform.preferences,
       load: bundledTranslations,
-      i18n: createInstance(),
+      translations: new Translations(),
     });
     expect(currentLanguage()).toBe('en');
     // A shared screen is named "<name>'s Screen" by the meeting.
@@ -43,7 +43,11 @@ describe('the translation layer', () => {
   it('loads only the files the language needs, the other one when the user switches', async () => {
     const platform = createFakePlatform();
     const load = vi.fn(bundledTranslations);
-    await initTranslations({ preferences: platform.preferences, load, i18n: createInstance() });
+    await initTranslations({
+      preferences: platform.preferences,
+      load,
+      translations: new Translations(),
+    });
     expect(load.mock.calls).toEqual([['en']]);
     load.mockRejectedValueOnce(new Error('offline'));
     const toasts = vi.spyOn(toastController, 'show');
@@ -60,7 +64,11 @@ describe('the translation layer', () => {
 
     platform.prefs.set('app_locale', 'ar');
     load.mockClear();
-    await initTranslations({ preferences: platform.preferences, load, i18n: createInstance() });
+    await initTranslations({
+      preferences: platform.preferences,
+      load,
+      translations: new Translations(),
+    });
     expect(load.mock.calls.map(([lng]) => lng).sort()).toEqual(['ar', 'en']);
   });
 });

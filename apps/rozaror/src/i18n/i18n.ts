@@ -1,12 +1,11 @@
-// The translation layer: i18next over the files under assets/translations, English as the
-// fallback, the chosen language kept in the preference store across restarts.
-import i18next from 'i18next';
-import type { i18n as I18n, Resource } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+// The translation layer: the files under assets/translations, English as the fallback, the
+// chosen language kept in the preference store across restarts.
 import { getLogger } from 'brelvo_meet_package';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import type { PreferenceStore } from '../platform/app_platform';
 import { prepareDirection } from '../themes/direction_styles';
+import { Translations } from './translations';
+import type { TranslationTable } from './translations';
 
 const log = getLogger('Translations');
 
@@ -39,7 +38,8 @@ export function directionOf(language: string): 'ltr' | 'rtl' {
 }
 
 let store: PreferenceStore | undefined;
-let instance: I18n = i18next;
+const appTranslations = new Translations(fallbackLanguage);
+let instance = appTranslations;
 let loader: TranslationLoader = fetchTranslations;
 
 export interface InitTranslationsOptions {
@@ -47,8 +47,8 @@ export interface InitTranslationsOptions {
   load?: TranslationLoader;
   /** Used instead of the saved language (tests). */
   language?: AppLanguage;
-  /** A fresh i18next instance (tests) instead of the global one. */
-  i18n?: I18n;
+  /** A fresh table (tests) instead of the app's. */
+  translations?: Translations;
 }
 
 /** The files a language needs: its own and, under it, the fallback's. */
@@ -56,38 +56,33 @@ const filesFor = (language: AppLanguage): AppLanguage[] =>
   language === fallbackLanguage ? [language] : [language, fallbackLanguage];
 
 /** Starts in the language saved last time, with only its file (and the fallback's) loaded. */
-export async function initTranslations(options: InitTranslationsOptions): Promise<I18n> {
+export async function initTranslations(options: InitTranslationsOptions): Promise<Translations> {
   store = options.preferences;
-  instance = options.i18n ?? i18next;
+  instance = options.translations ?? appTranslations;
   loader = options.load ?? fetchTranslations;
   const saved = await options.preferences.get(LANGUAGE_PREFERENCE_KEY).catch(() => undefined);
   const language = options.language ?? (isAppLanguage(saved) ? saved : fallbackLanguage);
-  const resources: Resource = {};
   const files = filesFor(language);
   const loaded = await Promise.all(files.map((lng) => loader(lng)));
-  files.forEach((lng, i) => {
-    resources[lng] = { translation: loaded[i] ?? {} };
-  });
   // Without its styles the app still starts, laid out left to right.
   await prepareDirection(directionOf(language)).catch((error: unknown) =>
     log.warn(`right-to-left styles not loaded: ${String(error)}`),
   );
-  await instance.use(initReactI18next).init({
-    resources,
-    lng: language,
-    fallbackLng: fallbackLanguage,
-    supportedLngs: [...supportedLanguages],
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
+  files.forEach((lng, i) => instance.addLanguage(lng, loaded[i] ?? {}));
+  instance.setLanguage(language);
   applyDocumentLanguage(language);
   return instance;
 }
 
 /** The current language ("ar" or "en"). */
 export function currentLanguage(): AppLanguage {
-  const language = instance.resolvedLanguage ?? instance.language;
+  const language = instance.language;
   return isAppLanguage(language) ? language : fallbackLanguage;
+}
+
+/** The table `initTranslations` set up last, the one `translate` and the screens read. */
+export function activeTranslations(): Translations {
+  return instance;
 }
 
 /** Translates `key` in the current language. */
@@ -97,9 +92,9 @@ export function translate(key: string, options?: Record<string, unknown>): strin
 
 /** Loads the file of `language` unless it is there already. */
 export async function loadLanguage(language: AppLanguage): Promise<void> {
-  if (instance.hasResourceBundle(language, 'translation')) return;
-  const translation = await loader(language);
-  instance.addResourceBundle(language, 'translation', translation);
+  if (instance.hasLanguage(language)) return;
+  const table: TranslationTable = await loader(language);
+  instance.addLanguage(language, table);
 }
 
 /** The language the user can switch to, with its direction's styles, loaded ahead of the switch. */
@@ -122,7 +117,7 @@ export async function setAppLocale(language: AppLanguage): Promise<boolean> {
     UIHelper.showNotification(translate('dio_error.unknown'));
     return false;
   }
-  await instance.changeLanguage(language);
+  instance.setLanguage(language);
   applyDocumentLanguage(language);
   await store?.set(LANGUAGE_PREFERENCE_KEY, language);
   return true;

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { getLogger } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/use_translation';
 
 const log = getLogger('LazyScreen');
 

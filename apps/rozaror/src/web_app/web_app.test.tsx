@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createInstance } from 'i18next';
-import { I18nextProvider } from 'react-i18next';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initTranslations } from '../i18n/i18n';
 import { bundledTranslations } from '../i18n/translation_files';
+import { Translations } from '../i18n/translations';
+import { TranslationsProvider } from '../i18n/use_translation';
 import { createFakePlatform } from '../platform/fake_platform';
 import { ConnectionNotice } from './connection_notice';
 import { ReachabilityMonitor } from './reachability';
@@ -14,14 +14,14 @@ import { UpdatePrompt } from './update_prompt';
 afterEach(cleanup);
 
 async function inLanguage(language: 'en' | 'ar', node: ReactNode) {
-  const i18n = createInstance();
+  const translations = new Translations();
   await initTranslations({
     preferences: createFakePlatform().preferences,
     load: bundledTranslations,
     language,
-    i18n,
+    translations,
   });
-  return render(<I18nextProvider i18n={i18n}>{node}</I18nextProvider>);
+  return render(<TranslationsProvider translations={translations}>{node}</TranslationsProvider>);
 }
 
 function monitorIn(state: 'online' | 'offline') {

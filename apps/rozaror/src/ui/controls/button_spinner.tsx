@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation';
 import { appColors } from '../../themes/app_theme';
 
 /** The 30 by 30 spinner that stands in for a busy button's label. */

@@ -1,6 +1,6 @@
 import TextField from '@mui/material/TextField';
 import type { TextFieldProps } from '@mui/material/TextField';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation';
 import type { FieldError } from '../screens/form_rules';
 
 export type RuleTextFieldProps = Omit<TextFieldProps, 'error' | 'onChange' | 'value' | 'label'> & {

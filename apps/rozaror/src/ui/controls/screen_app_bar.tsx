@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation';
 import type { ReactNode } from 'react';
 import { useRoute } from '../../routes/app_navigator';
 import { ENTRY_BAR_CLASS } from '../../themes/app_theme';

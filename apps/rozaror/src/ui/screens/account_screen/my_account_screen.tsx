@@ -12,7 +12,7 @@ import {
 } from 'brelvo_meet_package';
 import type { PersonalRoom } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { endpoints } from '../../../data/remote/constants/endpoints';
 import { resetFocus } from '../../../helpers/ui/reset_focus';
 import { UIHelper } from '../../../helpers/ui/ui_helper';

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { newMessagesCountProvider, provider, webrtcProvider } from 'brelvo_meet_package';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { AssetIcon, useScreenSize } from '../meeting_room_screen/room_shell';

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import type { ChatMessage } from 'brelvo_meet_package';
 import { memo } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { DisplayNameText } from '../../../helpers/ui/display_name_view';
 import { AvatarImage, isRTL } from '../meeting_room_screen/room_shell';
 import { BODY_RADIUS, TAIL_SIZE, messageTailPath, userMessageTailPath } from './bubble_clippers';

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { getLogger, meetingsProvider, personalRoomProvider } from 'brelvo_meet_package';
 import type { ProviderContainer } from 'brelvo_meet_package';
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { screenSizeProvider } from '../../../helpers/ui/screen_size_provider';
 import { isAvailableOrTold } from '../../../helpers/ui/meeting_availability';
 import { UIHelper } from '../../../helpers/ui/ui_helper';

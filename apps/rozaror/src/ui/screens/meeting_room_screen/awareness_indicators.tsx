@@ -14,7 +14,7 @@ import {
   ownConnectionQualityProvider,
   participantsProvider,
 } from 'brelvo_meet_package';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { useProvider } from '../../../state/provider_scope';
 import { AssetIcon } from './room_shell';
 import { isolatedName } from '../../../helpers/ui/display_name';

@@ -8,7 +8,7 @@ import {
   webrtcProvider,
 } from 'brelvo_meet_package';
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { appPlatformProvider } from '../../../platform/app_platform';
 import type { RefObject } from 'react';
 import { useRoute } from '../../../routes/app_navigator';

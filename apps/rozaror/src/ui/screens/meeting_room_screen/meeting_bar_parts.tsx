@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { getDisplayTime } from './display_time';
 import { roomTitleProvider, startDateProvider } from './room_holders';
 import { isRTL } from './room_shell';

@@ -14,7 +14,7 @@ import {
 } from 'brelvo_meet_package';
 import type { MeetingSession } from 'brelvo_meet_package';
 import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { authProvider } from '../../../blocs/providers/auth_provider';
 import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Participant } from 'brelvo_meet_package';
 import { useLayoutEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { DisplayNameText } from '../../../helpers/ui/display_name_view';
 import { useProvider } from '../../../state/provider_scope';
 import { currentParticipantProvider } from './room_holders';

@@ -6,10 +6,10 @@ import {
   Participant,
   RoomDetails,
 } from 'brelvo_meet_package';
-import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../../blocs/providers/auth_provider';
 import { toastController } from '../../../helpers/ui/toast_overlay';
+import { activeTranslations } from '../../../i18n/i18n';
 import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { MeetingRoomScreen } from './meeting_room_screen';
 import { ParticipantsView } from './participants_view';
@@ -114,10 +114,7 @@ describe('MeetingRoomScreen', () => {
 
   it('says so when the host mutes and unmutes this user', async () => {
     // The room's toasts go through the app's own translation instance.
-    await i18next.init({
-      lng: 'en',
-      resources: { en: { translation: { muted_by_host: 'muted', unmuted_by_host: 'unmuted' } } },
-    });
+    activeTranslations().addLanguage('en', { muted_by_host: 'muted', unmuted_by_host: 'unmuted' });
     const shown = vi.spyOn(toastController, 'show');
     const kit = await renderRoom(() => <MeetingRoomScreen />);
     kit.engine.user = new Participant({ id: 1, hasAudio: true });

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { participantsProvider, webrtcProvider } from 'brelvo_meet_package';
 import type { ChatMessage, Participant } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { displayName } from '../../../helpers/ui/display_name';
 import { useContainer } from '../../../state/provider_scope';
 

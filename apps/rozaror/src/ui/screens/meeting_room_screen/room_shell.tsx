@@ -2,12 +2,12 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { getLogger } from 'brelvo_meet_package';
-import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import { Acrylic as ShellAcrylic } from '../../../helpers/ui/acrylic';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
 import type { ToastOptions } from '../../../helpers/ui/toast_overlay';
 import { screenSizeProvider } from '../../../helpers/ui/screen_size_provider';
+import { translate } from '../../../i18n/i18n';
 import { appPlatform } from '../../../platform/app_platform';
 import { useProvider } from '../../../state/provider_scope';
 import { AssetIcon as ShellAssetIcon } from '../../controls/asset_icon';
@@ -46,7 +46,7 @@ export function AvatarImage(props: {
 
 /** Shows the translation of `key` as the app's toast. */
 export function showNotification(key: string, options?: ToastOptions): void {
-  UIHelper.showNotification(i18next.t(key), options);
+  UIHelper.showNotification(translate(key), options);
 }
 
 /** Copies `text`; false when the device refuses. */

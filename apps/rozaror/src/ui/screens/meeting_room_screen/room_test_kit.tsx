@@ -23,10 +23,10 @@ import type {
   SignalingInterface,
   SocketCryptorInterface,
 } from 'brelvo_meet_package';
-import i18next from 'i18next';
 import type { ReactNode } from 'react';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { act } from 'react';
+import { Translations } from '../../../i18n/translations';
+import { TranslationsProvider } from '../../../i18n/use_translation';
 import { AppNavigator } from '../../../routes/app_navigator';
 import { NavigatorKey } from '../../../routes/navigation_service';
 import type { RouteSettings } from '../../../routes/navigator_state';
@@ -72,14 +72,8 @@ export function makeEngine(uiStreams = new UiStreams()): WebrtcProvider {
   });
 }
 
-export async function makeI18n(language = 'en', translation: Record<string, string> = {}) {
-  const i18n = i18next.createInstance();
-  await i18n.use(initReactI18next).init({
-    lng: language,
-    resources: { [language]: { translation } },
-    interpolation: { escapeValue: false },
-  });
-  return i18n;
+export function makeTranslations(language = 'en', translation: Record<string, string> = {}) {
+  return new Translations(language, { [language]: translation });
 }
 
 export interface RoomKit {
@@ -145,9 +139,9 @@ export async function renderRoom(
     builder:
       settings.name === route ? screen : () => <div data-testid={`route:${settings.name}`} />,
   });
-  const i18n = await makeI18n(options.language, options.resources);
+  const translations = makeTranslations(options.language, options.resources);
   const view = render(
-    <I18nextProvider i18n={i18n}>
+    <TranslationsProvider translations={translations}>
       <ProviderScope container={container}>
         <AppNavigator
           navigatorKey={navigatorKey}
@@ -157,7 +151,7 @@ export async function renderRoom(
           hardwareBack={null}
         />
       </ProviderScope>
-    </I18nextProvider>,
+    </TranslationsProvider>,
   );
   options.prepare?.(engine);
   await act(async () => {

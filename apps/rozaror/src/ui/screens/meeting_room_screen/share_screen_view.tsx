@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { webrtcProvider } from 'brelvo_meet_package';
 import type { Participant } from 'brelvo_meet_package';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { isolatedName } from '../../../helpers/ui/display_name';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { MeetingTimer } from './meeting_bar_parts';

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { platformProvider } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { useRoute } from '../../../routes/app_navigator';
 import { appPlatformProvider } from '../../../platform/app_platform';
 import { useContainer, useProvider } from '../../../state/provider_scope';

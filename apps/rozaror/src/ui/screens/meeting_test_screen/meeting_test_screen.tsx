@@ -16,7 +16,7 @@ import {
 } from 'brelvo_meet_package';
 import type { MeetingTestState, ProviderContainer } from 'brelvo_meet_package';
 import { useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { endpoints } from '../../../data/remote/constants/endpoints';
 import { useNavigator } from '../../../routes/app_navigator';
 import type { NavigatorState } from '../../../routes/navigator_state';

@@ -22,7 +22,7 @@ import {
 import type { Participant, WaitingParticipant, WebrtcProvider } from 'brelvo_meet_package';
 import { useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { DisplayNameText } from '../../../helpers/ui/display_name_view';
 import { useNavigator, useRoute } from '../../../routes/app_navigator';
 import { useProvider } from '../../../state/provider_scope';

@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { meetingsProvider } from 'brelvo_meet_package';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { endpoints } from '../../../data/remote/constants/endpoints';
 import { screenSizeProvider } from '../../../helpers/ui/screen_size_provider';
 import { isAvailableOrTold } from '../../../helpers/ui/meeting_availability';

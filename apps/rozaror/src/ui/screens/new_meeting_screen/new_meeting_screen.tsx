@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { meetingsProvider } from 'brelvo_meet_package';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
 import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { useNavigator } from '../../../routes/app_navigator';

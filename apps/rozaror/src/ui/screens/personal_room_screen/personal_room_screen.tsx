@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { User, meetingsProvider, personalRoomProvider } from 'brelvo_meet_package';
 import type { PersonalRoom } from 'brelvo_meet_package';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { endpoints } from '../../../data/remote/constants/endpoints';
 import { isAvailableOrTold } from '../../../helpers/ui/meeting_availability';
 import { UIHelper } from '../../../helpers/ui/ui_helper';

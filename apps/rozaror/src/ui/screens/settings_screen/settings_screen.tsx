@@ -12,7 +12,7 @@ import {
   webrtcProvider,
 } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';

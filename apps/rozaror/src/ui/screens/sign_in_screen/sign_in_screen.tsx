@@ -7,7 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { provider } from 'brelvo_meet_package';
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { isEmail } from '../../../helpers/ui/validators';
 import { currentLanguage, setAppLocale } from '../../../i18n/i18n';

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation';
 import { UIHelper } from '../../../helpers/ui/ui_helper';
 import { useSingleFlight } from '../../../helpers/ui/use_single_flight';
 import { currentLanguage } from '../../../i18n/i18n';

@@ -14,14 +14,14 @@ import {
 import type { GenerateRoomRequest, Override, PersonalRoom, User } from 'brelvo_meet_package';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
-import { createInstance } from 'i18next';
-import { I18nextProvider } from 'react-i18next';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { authProvider } from '../../../blocs/providers/auth_provider';
 import type { VynUser } from '../../../blocs/models/vyn_user';
 import { fillConfigurationMap, isConfigurationMapFilled } from '../../../config/config_map';
 import { directionOf, initTranslations } from '../../../i18n/i18n';
+import { Translations } from '../../../i18n/translations';
+import { TranslationsProvider } from '../../../i18n/use_translation';
 import { loadAllScreens } from '../../../routes/route_table';
 import { appTheme } from '../../../themes/app_theme';
 import { bundledTranslations } from '../../../i18n/translation_files';
@@ -139,12 +139,12 @@ export async function renderScreen(options: HarnessOptions): Promise<Harness> {
   await loadAllScreens();
   const platform = createFakePlatform();
   installAppPlatform(platform);
-  const i18n = createInstance();
+  const translations = new Translations();
   await initTranslations({
     preferences: platform.preferences,
     load: bundledTranslations,
     language: options.language ?? 'en',
-    i18n,
+    translations,
   });
   const auth = new FakeAuth();
   const guest = new FakeGuest();
@@ -164,11 +164,11 @@ export async function renderScreen(options: HarnessOptions): Promise<Harness> {
   const toasts = toastController;
   const tree = (children: ReactNode) => (
     <ProviderScope container={container}>
-      <I18nextProvider i18n={i18n}>
+      <TranslationsProvider translations={translations}>
         <ThemeProvider theme={appTheme(directionOf(options.language ?? 'en'))}>
           <ToastOverlay controller={toasts}>{children}</ToastOverlay>
         </ThemeProvider>
-      </I18nextProvider>
+      </TranslationsProvider>
     </ProviderScope>
   );
   const generate: RouteFactory = (settings) =>

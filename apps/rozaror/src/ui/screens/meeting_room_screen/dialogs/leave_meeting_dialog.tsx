@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { provider, webrtcProvider } from 'brelvo_meet_package';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../../i18n/use_translation';
 import { useRoute } from '../../../../routes/app_navigator';
 import { RouteNames } from '../../../../routes/route_names';
 import { useProvider } from '../../../../state/provider_scope';

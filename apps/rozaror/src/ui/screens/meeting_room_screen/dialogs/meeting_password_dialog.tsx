@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { webrtcProvider } from 'brelvo_meet_package';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../../i18n/use_translation';
 import { useRoute } from '../../../../routes/app_navigator';
 import { RouteNames } from '../../../../routes/route_names';
 import { useProvider } from '../../../../state/provider_scope';

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../../i18n/use_translation';
 import { useRoute } from '../../../../routes/app_navigator';
 import { AssetIcon } from '../room_shell';
 

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { MediaDeviceChoice, MediaDeviceSummary } from 'brelvo_meet_package';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../../i18n/use_translation';
 import { appColors } from '../../../../themes/app_theme';
 import { watchAudioLevel } from './audio_level';
 import type { PreviewSession } from './preview_session';
