@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SCRIPT_LIST_ID, lazyScriptLists } from './src/routes/script_list';
 
 // Paths the services answer on the app's origin: never the app shell.
 const SERVICE_PATHS = [
@@ -12,9 +14,43 @@ const SERVICE_PATHS = [
   /^\/test\//,
 ];
 
+/** Writes into index.html which scripts each lazily imported module's import fetches. */
+function lazyScriptList(): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'lazy-script-list',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).flatMap((output) =>
+          output.type === 'chunk' ? [output] : [],
+        );
+        return {
+          html,
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'application/json', id: SCRIPT_LIST_ID },
+              children: JSON.stringify(lazyScriptLists(chunks, root, base)),
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    lazyScriptList(),
     VitePWA({
       // The page registers the worker itself (never inside the phone shells) and offers a reload
       // when a new version waits, so one page never mixes two versions' files.

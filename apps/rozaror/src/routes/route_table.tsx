@@ -1,7 +1,8 @@
 // The screen behind each route. Every route builds a fresh screen instance, so each gets its own
 // form state and focus handling. Only the splash and home screens come with the first download:
 // every other screen, and the meeting engine behind it, is a chunk of its own, fetched when first
-// shown or earlier, when the browser is idle after the home screen has painted.
+// shown or earlier, when the browser is idle after the home screen has painted, and run when
+// first shown.
 import type { ComponentType } from 'react';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import { preloadOtherLanguage } from '../i18n/i18n';
@@ -12,6 +13,7 @@ import { preloadMenu } from '../ui/controls/lazy_menu';
 import { preloadOverlays } from './app_navigator';
 import { lazyScreen, prefetchWhenIdle, withPrefetch } from './lazy_screen';
 import { loadMeetingEngine } from './meeting_engine';
+import { prefetchScripts } from './script_prefetch';
 
 /** The screens and the props the route table gives them. */
 export interface RouteScreens {
@@ -71,24 +73,43 @@ const lazy = {
   ),
 };
 
-const loads: readonly (() => Promise<unknown>)[] = [
-  preloadOverlays,
-  preloadMenu,
-  ...Object.values(lazy).map((screen) => screen.preload),
-  UIHelper.preloadDialogs,
-  loadMeetingEngine,
+// Each with the module its import brings, by its path in the app: the idle prefetch fetches
+// those scripts without running them.
+const loads: readonly (readonly [string, () => Promise<unknown>])[] = [
+  ['src/routes/overlay_view', preloadOverlays],
+  ['src/ui/controls/menu_parts', preloadMenu],
+  ['src/ui/screens/join_meeting_screen/join_meeting_screen', lazy.JoinMeetingScreen.preload],
+  ['src/ui/screens/meeting_test_screen/meeting_test_screen', lazy.MeetingTestScreen.preload],
+  ['src/routes/room_screens', lazy.MeetingRoomScreen.preload],
+  ['src/ui/screens/new_meeting_screen/new_meeting_screen', lazy.NewMeetingScreen.preload],
+  ['src/ui/screens/sign_in_screen/sign_in_screen', lazy.SignInScreen.preload],
+  ['src/ui/screens/sign_in_screen/sign_in_validation_screen', lazy.SignInValidationScreen.preload],
+  ['src/ui/screens/personal_room_screen/personal_room_screen', lazy.PersonalRoomScreen.preload],
+  ['src/ui/screens/account_screen/my_account_screen', lazy.MyAccountScreen.preload],
+  ['src/ui/screens/meeting_room_screen/dialogs/index', UIHelper.preloadDialogs],
+  ['src/routes/meeting_engine_exports', loadMeetingEngine],
 ];
 
 /**
- * Fetches every lazy screen, then the other language's file, one at a time, while the browser
- * has nothing else to do.
+ * Fetches every lazy screen's scripts (without running them), then the other language's file,
+ * one at a time, while the browser has nothing else to do.
  */
 export const prefetchScreens = (): (() => void) =>
-  prefetchWhenIdle([...loads, preloadOtherLanguage]);
+  prefetchWhenIdle([
+    ...loads.map(
+      ([key, load]) =>
+        () =>
+          prefetchScripts(key, load),
+    ),
+    preloadOtherLanguage,
+  ]);
+
+/** The modules the idle prefetch fetches ahead, by their path in the app. */
+export const prefetchedModules: readonly string[] = loads.map(([key]) => key);
 
 /** Loads every lazy screen now, so that each draws at its first render (tests). */
 export const loadAllScreens = async (): Promise<void> => {
-  await Promise.all(loads.map((load) => load()));
+  await Promise.all(loads.map(([, load]) => load()));
 };
 
 // A screen that throws while building is replaced by an empty box and reported.
