@@ -47,10 +47,47 @@ function lazyScriptList(): Plugin {
   };
 }
 
+const CREATE_THEME = /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/;
+const STUB = '\0theme-without-css-variables';
+
+/**
+ * MUI's createTheme builds a theme with CSS variables only when asked to (`cssVariables`); for
+ * every other theme it calls createThemeNoVars, so the CSS-variables builder behind it
+ * (createThemeWithVars and the system's cssVars) is dead weight on the home screen. The app asks
+ * for no CSS variables, so this swaps that import of createTheme for a stub that fails loudly if
+ * one ever does. The build fails when createTheme stops importing it, so that a new MUI release
+ * is looked at instead of silently growing back.
+ */
+export function themeWithoutCssVariables(): Plugin {
+  let createThemeSeen = false;
+  let stubbed = false;
+  return {
+    name: 'theme-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !CREATE_THEME.test(importer)) return null;
+      createThemeSeen = true;
+      if (source !== './createThemeWithVars.mjs') return null;
+      stubbed = true;
+      return STUB;
+    },
+    load(id) {
+      if (id !== STUB) return null;
+      return 'export default function createThemeWithVars() { throw new Error("this build has no CSS-variables themes"); }';
+    },
+    buildEnd(error) {
+      if (error === undefined && createThemeSeen && !stubbed)
+        this.error("@mui/material's createTheme no longer imports ./createThemeWithVars.mjs");
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     lazyScriptList(),
+    themeWithoutCssVariables(),
     VitePWA({
       // The page registers the worker itself (never inside the phone shells) and offers a reload
       // when a new version waits, so one page never mixes two versions' files.

@@ -7,11 +7,10 @@ import { init, parse } from 'es-module-lexer';
 import { bytesByOwner } from './source_map_share';
 
 /**
- * The home screen's budget in gzip bytes (kB = 1000 bytes). The goal is 150 kB; the gate holds
- * the line at what the build reaches today (react-dom alone is 63 kB, MUI's core and theme
- * about 30 kB), so that nothing grows back while the rest is cut.
+ * The home screen's budget in gzip bytes (kB = 1000 bytes): the goal of 150 kB, of which
+ * react-dom alone is 63 kB and MUI's core, theme and the home screen's components about 30 kB.
  */
-export const HOME_BUDGET = 154_000;
+export const HOME_BUDGET = 150_000;
 
 /** The specifiers a module imports statically (`import`/`export ... from`), not `import()`. */
 export async function staticImportsOf(code: string): Promise<string[]> {
