@@ -3,6 +3,7 @@
 // every other screen, and the meeting engine behind it, is a chunk of its own, fetched when first
 // shown or earlier, when the browser is idle after the home screen has painted, and run when
 // first shown.
+import { preloadBrowserMedia } from 'brelvo_meet_package';
 import type { ComponentType } from 'react';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import { preloadOtherLanguage } from '../i18n/i18n';
@@ -88,6 +89,7 @@ const loads: readonly (readonly [string, () => Promise<unknown>])[] = [
   ['src/ui/screens/account_screen/my_account_screen', lazy.MyAccountScreen.preload],
   ['src/ui/screens/meeting_room_screen/dialogs/index', UIHelper.preloadDialogs],
   ['src/routes/meeting_engine_exports', loadMeetingEngine],
+  ['../../packages/brelvo_meet_package/src/platform/browser_media_parts', preloadBrowserMedia],
 ];
 
 /**

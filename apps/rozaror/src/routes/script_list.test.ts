@@ -32,7 +32,12 @@ describe('lazyScriptLists', () => {
         isDynamicEntry: true,
         facadeModuleId: '/app/src/ui/dialogs/index.tsx',
       }),
-      // Outside the app (a package's own lazy part) and a chunk that is not a lazy module.
+      // A workspace package's lazy part is named from the app's folder.
+      chunk('assets/media.js', {
+        isDynamicEntry: true,
+        facadeModuleId: '/packages/meet/src/platform/media.ts',
+      }),
+      // An installed library's own lazy part and a chunk that is not a lazy module.
       chunk('assets/rtl.js', {
         isDynamicEntry: true,
         facadeModuleId: '/node_modules/stylis-plugin-rtl/dist/index.mjs',
@@ -47,6 +52,7 @@ describe('lazyScriptLists', () => {
       ],
       'src/routes/meeting_engine_exports': ['/base/assets/engine.js', '/base/assets/socket.js'],
       'src/ui/dialogs/index': ['/base/assets/dialogs.js'],
+      '../packages/meet/src/platform/media': ['/base/assets/media.js'],
     });
   });
 });

@@ -5,6 +5,8 @@
 /** Id of the JSON element in index.html that carries the lists. */
 export const SCRIPT_LIST_ID = 'lazy-scripts';
 
+const SOURCE_FILE = /\.[cm]?[jt]sx?$/;
+
 /** The parts of a built chunk the lists need. */
 export interface BuiltChunk {
   fileName: string;
@@ -33,15 +35,26 @@ export function lazyScriptLists(
   };
   const eager = new Set<string>();
   for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, eager);
-  const prefix = root.endsWith('/') ? root : `${root}/`;
   const lists: Record<string, string[]> = {};
   for (const chunk of chunks) {
     const id = chunk.facadeModuleId?.replaceAll('\\', '/');
-    if (!chunk.isDynamicEntry || id?.startsWith(prefix) !== true) continue;
-    const key = id.slice(prefix.length).replace(/\.[cm]?[jt]sx?$/, '');
+    // Source files of the app and of the workspace packages (the meeting package's lazy parts),
+    // not installed libraries or plugins' virtual modules.
+    if (!chunk.isDynamicEntry || id === undefined || id.includes('/node_modules/')) continue;
+    if (!SOURCE_FILE.test(id)) continue;
+    const key = relativePath(root, id).replace(SOURCE_FILE, '');
     lists[key] = [...closure(chunk.fileName, new Set())]
       .filter((file) => !eager.has(file))
       .map((file) => `${base}${file}`);
   }
   return lists;
+}
+
+/** `to` from the folder `from`, with "../" for each level up ("src/x", "../../packages/y"). */
+function relativePath(from: string, to: string): string {
+  const up = from.replaceAll('\\', '/').split('/').filter(Boolean);
+  const down = to.split('/').filter(Boolean);
+  let common = 0;
+  while (common < up.length && up[common] === down[common]) common += 1;
+  return [...up.slice(common).map(() => '..'), ...down.slice(common)].join('/');
 }

@@ -1,17 +1,7 @@
 import { getLogger } from '../helpers/logger';
 import type { Logger } from '../helpers/logger';
-import {
-  describeBrowserAndroidDevice,
-  describeBrowserDevice,
-  type UserAgentHints,
-} from './browser_device';
+import type { UserAgentHints } from './browser_device';
 import { createBrowserLevelMeter } from './browser_level_meter';
-import { BrowserPeerConnection } from './browser_peer_connection';
-import {
-  toDisplayMediaOptions,
-  toMediaStreamConstraints,
-  toRtcConfiguration,
-} from './constraint_mapping';
 import type {
   AudioLevelMeter,
   AndroidDeviceInfo,
@@ -79,6 +69,28 @@ export interface BrowserPlatformOptions {
 
 const defaultStoragePrefix = 'brelvo_meet.app_group.';
 
+type MediaParts = typeof import('./browser_media_parts');
+let mediaParts: MediaParts | undefined;
+let mediaPartsLoading: Promise<MediaParts> | undefined;
+
+/**
+ * Loads the platform's meeting parts (peer connection, capture constraints, device details);
+ * an app calls it ahead, when idle, so that a join does not wait for the download. Once loaded,
+ * the calls that need them use them without waiting (a screen share keeps its user gesture).
+ * A failed load is tried again next time.
+ */
+export function preloadBrowserMedia(): Promise<MediaParts> {
+  if (mediaParts !== undefined) return Promise.resolve(mediaParts);
+  mediaPartsLoading ??= import('./browser_media_parts').then(
+    (parts) => (mediaParts = parts),
+    (error: unknown) => {
+      mediaPartsLoading = undefined;
+      throw error;
+    },
+  );
+  return mediaPartsLoading;
+}
+
 /** A `StorageLike` held in memory, for environments without `localStorage`. */
 export function memoryStorage(): StorageLike {
   const items = new Map<string, string>();
@@ -117,6 +129,8 @@ class BrowserRtc implements RtcService {
 
   async createPeerConnection(config: PeerConnectionConfig): Promise<PeerConnection> {
     const Native = this.construct();
+    const { BrowserPeerConnection, toRtcConfiguration } =
+      mediaParts ?? (await preloadBrowserMedia());
     return new BrowserPeerConnection(new Native(toRtcConfiguration(config)), this.log);
   }
 }
@@ -140,6 +154,7 @@ class BrowserMedia implements MediaService {
     const devices = this.navigator().mediaDevices;
     if (devices === undefined) throw new Error('getUserMedia is not available in this browser');
     const chosen = withDeviceChoice(constraints, this.deviceChoice);
+    const { toMediaStreamConstraints } = mediaParts ?? (await preloadBrowserMedia());
     if (chosen === constraints) {
       return this.captured(await devices.getUserMedia(toMediaStreamConstraints(constraints)));
     }
@@ -177,6 +192,7 @@ class BrowserMedia implements MediaService {
     if (devices?.getDisplayMedia === undefined) {
       throw new Error('getDisplayMedia is not available in this browser');
     }
+    const { toDisplayMediaOptions } = mediaParts ?? (await preloadBrowserMedia());
     return this.captured(await devices.getDisplayMedia(toDisplayMediaOptions(constraints)));
   }
 
@@ -234,11 +250,13 @@ class BrowserDeviceInfo implements DeviceInfoService {
 
   async getAndroidInfo(): Promise<AndroidDeviceInfo> {
     const nav = this.navigator();
+    const { describeBrowserAndroidDevice } = mediaParts ?? (await preloadBrowserMedia());
     return describeBrowserAndroidDevice(nav.userAgent, await this.hints(nav));
   }
 
   async getIosInfo(): Promise<IosDeviceInfo> {
     const nav = this.navigator();
+    const { describeBrowserDevice } = mediaParts ?? (await preloadBrowserMedia());
     return describeBrowserDevice(nav.userAgent, await this.hints(nav));
   }
 
