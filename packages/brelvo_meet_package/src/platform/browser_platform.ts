@@ -1,6 +1,7 @@
 import { getLogger } from '../helpers/logger';
 import type { Logger } from '../helpers/logger';
 import type { UserAgentHints } from './browser_device';
+import type * as MediaPartsModule from './browser_media_parts';
 import { createBrowserLevelMeter } from './browser_level_meter';
 import type {
   AudioLevelMeter,
@@ -69,7 +70,7 @@ export interface BrowserPlatformOptions {
 
 const defaultStoragePrefix = 'brelvo_meet.app_group.';
 
-type MediaParts = typeof import('./browser_media_parts');
+type MediaParts = typeof MediaPartsModule;
 let mediaParts: MediaParts | undefined;
 let mediaPartsLoading: Promise<MediaParts> | undefined;
 
