@@ -2,7 +2,13 @@
 // after the first (heap, peer connections, streams, tracks, <video> elements).
 import type { Page } from 'playwright-core';
 import { census } from './src/heap_census';
-import { growth, retainerPaths, sizeWithoutCode, takeSnapshot } from './src/heap_snapshot';
+import {
+  growth,
+  newSince,
+  retainerPaths,
+  sizeWithoutCode,
+  takeSnapshot,
+} from './src/heap_snapshot';
 import type { Census } from './src/heap_census';
 import { ratioText, saveResult } from './src/report';
 import {
@@ -69,14 +75,19 @@ async function main(): Promise<void> {
     if (afterFirst) {
       objectHeap = [sizeWithoutCode(afterFirst), sizeWithoutCode(lastSnap)];
       grew = growth(afterFirst, lastSnap, 5);
+      console.log(
+        `without compiled code: ${(objectHeap[0] / 1e6).toFixed(3)} → ${(objectHeap[1] / 1e6).toFixed(3)} MB`,
+      );
       for (const line of growth(afterFirst, lastSnap)) console.log(`grew: ${line}`);
     }
     if (diagnose) {
       // What keeps closed peer connections alive: shortest strong chains from the root.
       const snap = lastSnap;
-      for (const line of retainerPaths(snap, ['ProbedPeer', 'RTCPeerConnection', 'MediaStream'])) {
+      for (const line of retainerPaths(snap, ['RTCPeerConnection', 'MediaStream'])) {
         console.log(`retained: ${line}`);
       }
+      // Created after cycle 1 and still alive: what each kind of growth hangs on.
+      if (afterFirst) for (const line of newSince(afterFirst, snap)) console.log(`new: ${line}`);
     }
     // The same cycles with the minimal client: what the browser itself keeps.
     const bare = await probedContext(stack);

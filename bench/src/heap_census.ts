@@ -44,7 +44,11 @@ function count(cdp: CDPSession, prototype: string, filter: string): Promise<numb
   return query<number>(cdp, prototype, `return this.filter(${filter}).length;`);
 }
 
-/** What the surviving peer connections were for: media (an m=video or m=audio line) or other. */
+/**
+ * What the surviving peer connections were for, by their m-lines ("audio+video" for a meeting,
+ * "audio" for the connectivity test, "no-sdp"), whether they had ICE servers and the gathering
+ * state they were left in.
+ */
 function peerKinds(cdp: CDPSession): Promise<string> {
   return query<string>(
     cdp,
@@ -52,7 +56,14 @@ function peerKinds(cdp: CDPSession): Promise<string> {
     `const kinds = {};
      for (const pc of this) {
        const sdp = (pc.currentLocalDescription || pc.localDescription || {}).sdp || '';
-       const kind = /m=(audio|video)/.test(sdp) ? 'media' : sdp === '' ? 'no-sdp' : 'data-only';
+       const lines = [...new Set(sdp.match(/^m=\\w+/gm) || [])].map((m) => m.slice(2));
+       let servers = 'no servers';
+       try {
+         if ((pc.getConfiguration().iceServers || []).length > 0) servers = 'ice servers';
+       } catch {
+         servers = '?';
+       }
+       const kind = [lines.join('+') || 'no-sdp', servers, pc.iceGatheringState].join(', ');
        kinds[kind] = (kinds[kind] || 0) + 1;
      }
      return JSON.stringify(kinds);`,

@@ -28,58 +28,173 @@ export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
   return JSON.parse(chunks.join('')) as Snapshot;
 }
 
-/** For each object whose constructor is one of `names`, its retainer chain (shortest, strong). */
-export function retainerPaths(snap: Snapshot, names: readonly string[], limit = 3): string[] {
-  const meta = snap.snapshot.meta;
-  const nodeWidth = meta.node_fields.length;
-  const edgeWidth = meta.edge_fields.length;
-  const nodeName = meta.node_fields.indexOf('name');
-  const nodeEdges = meta.node_fields.indexOf('edge_count');
-  const edgeType = meta.edge_fields.indexOf('type');
-  const edgeName = meta.edge_fields.indexOf('name_or_index');
-  const edgeTo = meta.edge_fields.indexOf('to_node');
-  const edgeTypes = meta.edge_types[0];
-  const nodeType = meta.node_fields.indexOf('type');
-  const objectType = meta.node_types[0].indexOf('object');
-  const count = snap.nodes.length / nodeWidth;
-  const firstEdge = new Int32Array(count + 1);
-  for (let i = 0; i < count; i += 1) {
-    firstEdge[i + 1] =
-      (firstEdge[i] ?? 0) + (snap.nodes[i * nodeWidth + nodeEdges] ?? 0) * edgeWidth;
-  }
-  const parent = new Int32Array(count).fill(-1);
-  const via = new Int32Array(count).fill(-1);
-  parent[0] = 0;
-  const queue = [0];
-  // The queue grows while it is walked: a breadth-first walk from the root.
-  for (const node of queue) {
-    for (let e = firstEdge[node] ?? 0; e < (firstEdge[node + 1] ?? 0); e += edgeWidth) {
-      const type = edgeTypes[snap.edges[e + edgeType] ?? 0];
-      if (type === 'weak' || type === 'shortcut') continue;
-      const to = (snap.edges[e + edgeTo] ?? 0) / nodeWidth;
-      if (parent[to] !== -1) continue;
-      parent[to] = node;
-      via[to] = e;
-      queue.push(to);
+/** A snapshot's nodes and edges read once: names, retainer tree of the shortest strong chains. */
+class HeapGraph {
+  private readonly nodeWidth: number;
+  private readonly edgeWidth: number;
+  private readonly field: Record<'name' | 'type' | 'id' | 'size' | 'edges', number>;
+  private readonly edgeField: Record<'type' | 'name' | 'to', number>;
+  private readonly firstEdge: Int32Array;
+  private parent: Int32Array | undefined;
+  private via: Int32Array | undefined;
+  readonly count: number;
+
+  constructor(private readonly snap: Snapshot) {
+    const meta = snap.snapshot.meta;
+    this.nodeWidth = meta.node_fields.length;
+    this.edgeWidth = meta.edge_fields.length;
+    this.field = {
+      name: meta.node_fields.indexOf('name'),
+      type: meta.node_fields.indexOf('type'),
+      id: meta.node_fields.indexOf('id'),
+      size: meta.node_fields.indexOf('self_size'),
+      edges: meta.node_fields.indexOf('edge_count'),
+    };
+    this.edgeField = {
+      type: meta.edge_fields.indexOf('type'),
+      name: meta.edge_fields.indexOf('name_or_index'),
+      to: meta.edge_fields.indexOf('to_node'),
+    };
+    this.count = snap.nodes.length / this.nodeWidth;
+    this.firstEdge = new Int32Array(this.count + 1);
+    for (let i = 0; i < this.count; i += 1) {
+      this.firstEdge[i + 1] = (this.firstEdge[i] ?? 0) + this.at(i, 'edges') * this.edgeWidth;
     }
   }
-  const label = (node: number) => snap.strings[snap.nodes[node * nodeWidth + nodeName] ?? 0] ?? '?';
-  const edgeLabel = (e: number) => {
-    const type = edgeTypes[snap.edges[e + edgeType] ?? 0];
-    const value = snap.edges[e + edgeName] ?? 0;
-    return type === 'element' || type === 'hidden' ? `[${value}]` : (snap.strings[value] ?? '?');
-  };
-  const paths: string[] = [];
-  for (let node = 0; node < count && paths.length < limit; node += 1) {
-    if (snap.nodes[node * nodeWidth + nodeType] !== objectType) continue;
-    if (!names.includes(label(node)) || parent[node] === -1) continue;
+
+  private at(node: number, field: keyof HeapGraph['field']): number {
+    return this.snap.nodes[node * this.nodeWidth + this.field[field]] ?? 0;
+  }
+
+  type(node: number): string {
+    return this.snap.snapshot.meta.node_types[0][this.at(node, 'type')] ?? '?';
+  }
+
+  name(node: number): string {
+    return this.snap.strings[this.at(node, 'name')] ?? '?';
+  }
+
+  id(node: number): number {
+    return this.at(node, 'id');
+  }
+
+  size(node: number): number {
+    return this.at(node, 'size');
+  }
+
+  /** The name objects are grouped by: the constructor for objects, the node type otherwise. */
+  kind(node: number): string {
+    const type = this.type(node);
+    return type === 'object' || type === 'native' || type === 'closure'
+      ? this.name(node)
+      : `(${type})`;
+  }
+
+  private edgeLabel(e: number): string {
+    const types = this.snap.snapshot.meta.edge_types[0];
+    const type = types[this.snap.edges[e + this.edgeField.type] ?? 0];
+    const value = this.snap.edges[e + this.edgeField.name] ?? 0;
+    return type === 'element' || type === 'hidden'
+      ? `[${value}]`
+      : (this.snap.strings[value] ?? '?');
+  }
+
+  private walk(): { parent: Int32Array; via: Int32Array } {
+    if (this.parent && this.via) return { parent: this.parent, via: this.via };
+    const types = this.snap.snapshot.meta.edge_types[0];
+    const parent = new Int32Array(this.count).fill(-1);
+    const via = new Int32Array(this.count).fill(-1);
+    parent[0] = 0;
+    const queue = [0];
+    // The queue grows while it is walked: a breadth-first walk from the root.
+    for (const node of queue) {
+      for (
+        let e = this.firstEdge[node] ?? 0;
+        e < (this.firstEdge[node + 1] ?? 0);
+        e += this.edgeWidth
+      ) {
+        const type = types[this.snap.edges[e + this.edgeField.type] ?? 0];
+        if (type === 'weak' || type === 'shortcut') continue;
+        const to = (this.snap.edges[e + this.edgeField.to] ?? 0) / this.nodeWidth;
+        if (parent[to] !== -1) continue;
+        parent[to] = node;
+        via[to] = e;
+        queue.push(to);
+      }
+    }
+    this.parent = parent;
+    this.via = via;
+    return { parent, via };
+  }
+
+  /** Whether a strong chain reaches the node from the root. */
+  reachable(node: number): boolean {
+    return this.walk().parent[node] !== -1;
+  }
+
+  /** The edge the shortest strong chain reaches the node by. */
+  reachedBy(node: number): string {
+    const e = this.walk().via[node] ?? -1;
+    return e === -1 ? '' : this.edgeLabel(e);
+  }
+
+  /** The shortest strong chain from the root to the node, as one line. */
+  chain(node: number): string {
+    const { parent, via } = this.walk();
+    if (parent[node] === -1) return `${this.name(node)} (not reachable)`;
     const steps: string[] = [];
     for (let at = node; at !== 0 && steps.length < 40; at = parent[at] ?? 0) {
-      steps.unshift(`${label(parent[at] ?? 0).slice(0, 40)} .${edgeLabel(via[at] ?? 0)}`);
+      steps.unshift(`${this.name(parent[at] ?? 0).slice(0, 40)} .${this.edgeLabel(via[at] ?? 0)}`);
     }
-    paths.push(`${steps.join(' → ')} → ${label(node)}`);
+    return `${steps.join(' → ')} → ${this.name(node).slice(0, 60)}`;
+  }
+}
+
+/** For each object whose constructor is one of `names`, its retainer chain (shortest, strong). */
+export function retainerPaths(snap: Snapshot, names: readonly string[], limit = 12): string[] {
+  const graph = new HeapGraph(snap);
+  const paths: string[] = [];
+  for (let node = 0; node < graph.count && paths.length < limit; node += 1) {
+    // DOM objects (a peer connection, a stream) are one native node with their wrapper.
+    const type = graph.type(node);
+    if ((type !== 'object' && type !== 'native') || !names.includes(graph.name(node))) continue;
+    if (!graph.reachable(node)) continue;
+    // Prototypes carry the constructor's name too; only instances are of interest.
+    const by = graph.reachedBy(node);
+    if (by === '__proto__' || by === 'prototype') continue;
+    paths.push(graph.chain(node));
   }
   return paths;
+}
+
+/**
+ * What was created after the first snapshot and is still alive in the second (node ids stay the
+ * same across the snapshots of one page), by kind, biggest first, each with the retainer chain
+ * of its biggest object.
+ */
+export function newSince(before: Snapshot, after: Snapshot, top = 20): string[] {
+  const old = new Set<number>();
+  const first = new HeapGraph(before);
+  for (let node = 0; node < first.count; node += 1) old.add(first.id(node));
+  const graph = new HeapGraph(after);
+  const kinds = new Map<string, { bytes: number; count: number; biggest: number }>();
+  for (let node = 0; node < graph.count; node += 1) {
+    if (old.has(graph.id(node))) continue;
+    const kind = graph.kind(node);
+    if (kind === '(code)') continue;
+    const entry = kinds.get(kind) ?? { bytes: 0, count: 0, biggest: node };
+    entry.bytes += graph.size(node);
+    entry.count += 1;
+    if (graph.size(node) > graph.size(entry.biggest)) entry.biggest = node;
+    kinds.set(kind, entry);
+  }
+  return [...kinds]
+    .sort(([, x], [, y]) => y.bytes - x.bytes)
+    .slice(0, top)
+    .map(
+      ([kind, g]) =>
+        `${kind.slice(0, 60)}: ${(g.bytes / 1000).toFixed(1)} kB in ${g.count}; e.g. ${graph.chain(g.biggest)}`,
+    );
 }
 
 /** Self size and count of the snapshot's objects, by constructor or node name. */

@@ -1,7 +1,7 @@
 // The pre-meeting connectivity test in real Chromium against Debian's coturn.
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../src/chromium';
 import {
@@ -37,6 +37,24 @@ function chromiumPath(): string {
   return found;
 }
 
+function runOnPage(
+  page: Page,
+  turn: Pick<TurnServers, 'host' | 'username' | 'credential'>,
+): Promise<Outcome> {
+  return page.evaluate(
+    ([host, username, credential]) =>
+      (
+        globalThis as unknown as {
+          runConnectivityTest(
+            h: string,
+            t: { username: string; credential: string },
+          ): Promise<Outcome>;
+        }
+      ).runConnectivityTest(host, { username, credential }),
+    [turn.host, turn.username, turn.credential] as const,
+  );
+}
+
 async function runInBrowser(
   browser: Browser,
   url: string,
@@ -45,20 +63,32 @@ async function runInBrowser(
   const page = await browser.newPage();
   try {
     await page.goto(url);
-    return await page.evaluate(
-      ([host, username, credential]) =>
-        (
-          globalThis as unknown as {
-            runConnectivityTest(
-              h: string,
-              t: { username: string; credential: string },
-            ): Promise<Outcome>;
-          }
-        ).runConnectivityTest(host, { username, credential }),
-      [turn.host, turn.username, turn.credential] as const,
-    );
+    return await runOnPage(page, turn);
   } finally {
     await page.close();
+  }
+}
+
+/** Peer connections the page still holds after a full garbage collection, closed or not. */
+async function livePeerConnections(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'RTCPeerConnection.prototype',
+    });
+    const { objects } = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: result.objectId ?? '',
+    });
+    const counted = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId ?? '',
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    return counted.result.value as number;
+  } finally {
+    await cdp.detach();
   }
 }
 
@@ -102,6 +132,24 @@ describe('connectivity test in Chromium against coturn on loopback', () => {
     expect(outcome.lines).toContain('[WebrtcPremeetingTest] isRelay in connectivity test true');
     const relay = outcome.lines.find((line) => line.includes(' typ relay '));
     expect(relay, context).toContain(` ${turn.host} `);
+  });
+
+  it('leaves no peer connection behind, also when it ends a phase while gathering finishes', async () => {
+    // On loopback both connections of the UDP phase finish gathering together, as the test ends
+    // them; Chromium never frees one closed with its gathering-state change still queued.
+    const page = await browser.newPage();
+    try {
+      await page.goto(pageServer.url);
+      for (let run = 0; run < 3; run += 1) {
+        expect(await runOnPage(page, turn)).toMatchObject({
+          supportsTcp: true,
+          testFinished: true,
+        });
+      }
+      await expect.poll(() => livePeerConnections(page), { timeout: 6000 }).toBe(0);
+    } finally {
+      await page.close();
+    }
   });
 
   it('behind an address translator the server-reflexive candidate proves UDP, with no TCP phase', async () => {

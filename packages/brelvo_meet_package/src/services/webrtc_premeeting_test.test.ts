@@ -4,6 +4,7 @@ import { FakePlatform } from '../platform/testing/fake_platform';
 import type { FakePeerConnection } from '../platform/testing/fake_platform';
 import { MeetingTestState } from './meeting_test_state';
 import {
+  GATHERING_SETTLE_MS,
   PREMEETING_OFFER_CONSTRAINTS,
   WebrtcPremeetingTest,
   parseCandidate,
@@ -260,6 +261,35 @@ describe('WebrtcPremeetingTest', () => {
     expect(reported).toHaveLength(1);
     expect(test.state.testFinished).toBe(false);
   });
+
+  it.each([
+    ['when its gathering ends', (pc: FakePeerConnection) => pc.emitIceGatheringState('complete')],
+    ['after 2 s when it never ends', () => vi.advanceTimersByTimeAsync(GATHERING_SETTLE_MS)],
+  ])(
+    'a connection still gathering at the result is closed %s, the result not held up',
+    async (_, settle) => {
+      await test.startNetworkTest();
+      const [first, second] = platform.peerConnections;
+      if (!first || !second) throw new Error('no connections');
+      await first.emitIceGatheringState('gathering');
+      await second.emitIceGatheringState('gathering');
+      await first.emitIceCandidate(SRFLX);
+      expect(flags(test.state)).toEqual({
+        supportsUdp: true,
+        supportsTcp: true,
+        testFinished: true,
+      });
+      await vi.advanceTimersByTimeAsync(GATHERING_SETTLE_MS - 1);
+      expect([first.closed, second.closed]).toEqual([false, false]);
+      await settle(second);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.disposed).toBe(true);
+      await settle(first);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([first.disposed, second.disposed]).toEqual([true, true]);
+      expect(platform.peerConnections).toHaveLength(2);
+    },
+  );
 
   it('events of a released connection no longer count', async () => {
     await test.startNetworkTest();

@@ -31,6 +31,8 @@ export interface ParsedCandidate {
 export const UDP_PHASE_MS = 5000;
 /** How long `reset` waits before it restores the initial state. */
 export const RESET_DELAY_MS = 300;
+/** How long a released connection may go on gathering before it is closed all the same. */
+export const GATHERING_SETTLE_MS = 2000;
 
 /** Offer constraints of the test; the answer is created without any. */
 export const PREMEETING_OFFER_CONSTRAINTS: OfferConstraintMap = Object.freeze({
@@ -263,6 +265,29 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
 async function release(connection: PeerConnection): Promise<void> {
   connection.onIceCandidate = null;
   connection.onIceGatheringStateChange = null;
+  if (connection.iceGatheringState === 'gathering') {
+    closeWhenGathered(connection);
+    return;
+  }
   await connection.close();
   await connection.dispose();
+}
+
+// Chromium never frees a connection closed while its gathering-state change is queued (the
+// queued change holds it), and both connections of a run finish gathering at about the same
+// moment, when the test ends them. So one still gathering is closed once its gathering ends,
+// in the background: the test goes on at once, as before.
+function closeWhenGathered(connection: PeerConnection): void {
+  const close = (): void => {
+    globalThis.clearTimeout(timer);
+    connection.onIceGatheringStateChange = null;
+    void connection
+      .close()
+      .then(() => connection.dispose())
+      .catch((error: unknown) => log.debug(`release failed: ${String(error)}`));
+  };
+  const timer = globalThis.setTimeout(close, GATHERING_SETTLE_MS);
+  connection.onIceGatheringStateChange = (state) => {
+    if (state !== 'gathering') close();
+  };
 }

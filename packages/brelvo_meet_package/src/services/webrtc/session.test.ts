@@ -453,6 +453,48 @@ describe('closing', () => {
     });
   });
 
+  it('keeps nothing of the meeting: no timer, stream, peer, socket, meter or sample', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = createEngine();
+      f.platform.microphoneLevel = 0.2;
+      await joinMeeting(f);
+      const pc = f.platform.lastPeerConnection;
+      await f
+        .socket()
+        .fireEncrypted(
+          'transaction',
+          cmd('update', { sdp: 'o1', currentStreams: [{ participantId: 7, streamId: 's-7' }] }, 1),
+        );
+      const { streams } = await pc.emitTrack({ kind: 'video', streamId: 's-7' });
+      await pc.emitTrack({ kind: 'audio', streamId: 's-7' });
+      await f.socket().fireEncrypted('chat', { id: 7, name: 'B', msg: 'hi' });
+      // A few rounds of the statistics loop, with the muted microphone's meter running.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(f.engine.statsSampler.running).toBe(true);
+      expect(f.platform.levelMeters).toHaveLength(1);
+      expect(f.engine.videoStreams.size).toBeGreaterThan(1);
+
+      await f.engine.close();
+      await flush();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(f.engine.statsSampler.running).toBe(false);
+      expect(f.engine.videoStreams.size).toBe(0);
+      expect(f.engine.userStreamIds.size).toBe(0);
+      expect(f.engine.remoteTrackStreams.size).toBe(0);
+      expect(f.engine.chatMessages).toEqual([]);
+      expect(f.engine.awareness.state.levels.size).toBe(0);
+      expect((streams[0] as FakeMediaStream).disposed).toBe(true);
+      expect(f.platform.capturedStreams.every((stream) => stream.disposed)).toBe(true);
+      expect(f.platform.levelMeters.every((meter) => meter.disposed)).toBe(true);
+      expect(f.platform.peerConnections.every((peer) => peer.disposed)).toBe(true);
+      expect(f.sockets.sockets.every((socket) => socket.disposed)).toBe(true);
+      expect(f.uncaught).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops a transaction still queued under the lock', async () => {
     const f = createEngine();
     await joinMeeting(f);
