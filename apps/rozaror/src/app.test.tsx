@@ -28,7 +28,7 @@ import { NavigationService } from './routes/navigation_service';
 import { toUncaughtErrorLog, reportUncaughtError, runGuarded } from './startup/guarded_zone';
 import { checkForUpdate, startApp } from './startup/start_app';
 import { ProviderScope } from './state/provider_scope';
-import { resetConfigurationMapForTests } from './config/config_map';
+import { isConfigurationMapFilled, resetConfigurationMapForTests } from './config/config_map';
 import { makeTestKeyPair, makeTestSettings } from './testing/test_settings';
 import { packageOverrides } from './config/startup_config';
 import { UIHelper } from './helpers/ui/ui_helper';
@@ -153,6 +153,35 @@ describe('start-up', () => {
   const config = () => ({
     buildOverrides: JSON.stringify(makeTestSettings(key, key)),
     fetch: () => Promise.resolve(new Response('', { status: 404 })),
+  });
+
+  it('fetches the settings while the translations load, and fills the settings only after them', async () => {
+    let releaseTranslations: () => void = () => undefined;
+    const translationsWait = new Promise<void>((resolve) => {
+      releaseTranslations = resolve;
+    });
+    const asked: string[] = [];
+    const outcome = startApp({
+      platform: createFakePlatform(),
+      loadTranslations: async (language) => {
+        asked.push(`translations ${language}`);
+        await translationsWait;
+        return bundledTranslations(language);
+      },
+      config: {
+        ...config(),
+        fetch: () => {
+          asked.push('settings');
+          return Promise.resolve(new Response('', { status: 404 }));
+        },
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(['settings', 'translations en']);
+    expect(isConfigurationMapFilled()).toBe(false);
+    releaseTranslations();
+    expect((await outcome).kind).toBe('app');
+    expect(isConfigurationMapFilled()).toBe(true);
   });
 
   it('a device reported as rooted gets only the refusal screen', async () => {

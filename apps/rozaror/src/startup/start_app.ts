@@ -1,8 +1,10 @@
 // The start-up sequence, step by step, free of the page so that it can be tested.
 import { getLogger } from 'brelvo_meet_package';
 import type { Override } from 'brelvo_meet_package';
-import { loadConfiguration, packageOverrides } from '../config/startup_config';
+import { fillConfigurationMap } from '../config/config_map';
+import { loadAppSettings } from '../config/load_config';
 import type { LoadSettingsOptions } from '../config/load_config';
+import { packageOverrides } from '../config/startup_config';
 import { showToastProvider } from '../data/remote/dio_client_provider';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import { initTranslations, translate } from '../i18n/i18n';
@@ -45,11 +47,15 @@ export async function checkForUpdate(platform: AppPlatform): Promise<void> {
 export async function startApp(options: StartOptions): Promise<StartOutcome> {
   const { platform } = options;
   installAppPlatform(platform);
+  // The settings file is fetched while the translations load, not after them.
+  const loading = loadAppSettings(options.config);
+  loading.catch(() => undefined);
   await initTranslations({ preferences: platform.preferences, load: options.loadTranslations });
   await checkForUpdate(platform);
   let settings;
   try {
-    settings = await loadConfiguration(options.config);
+    settings = await loading;
+    fillConfigurationMap(settings);
   } catch (error) {
     return {
       kind: 'configurationError',
