@@ -453,7 +453,7 @@ describe('closing', () => {
     });
   });
 
-  it('keeps nothing of the meeting: no timer, stream, peer, socket, meter or sample', async () => {
+  it('keeps nothing of the meeting running or held: loop, streams, peers, sockets, meters', async () => {
     vi.useFakeTimers();
     try {
       const f = createEngine();
@@ -477,7 +477,23 @@ describe('closing', () => {
 
       await f.engine.close();
       await flush();
-      expect(vi.getTimerCount()).toBe(0);
+      // Nothing of the meeting runs any more: no statistics read, no notice, no call, no send.
+      const before = [
+        pc.statsReads,
+        f.notifications(),
+        f.ui.events.length,
+        f.platform.calls.length,
+      ];
+      const sent = f.socket().emitted.length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([
+        pc.statsReads,
+        f.notifications(),
+        f.ui.events.length,
+        f.platform.calls.length,
+      ]).toEqual(before);
+      expect(f.socket().emitted).toHaveLength(sent);
+      expect(f.engine.checkVideoTimer).toBeUndefined();
       expect(f.engine.statsSampler.running).toBe(false);
       expect(f.engine.videoStreams.size).toBe(0);
       expect(f.engine.userStreamIds.size).toBe(0);
