@@ -231,9 +231,12 @@ export class WebrtcProvider extends ChangeNotifier {
 
   // ---- Local media ------------------------------------------------------------------------
 
-  /** Opens the microphone and, when the session's user has video, the camera; false on failure. */
-  requestUserMedia(meetingSession: MeetingSession): Promise<boolean> {
-    return localMedia.requestUserMedia(this, meetingSession);
+  /**
+   * Opens the microphone and, when the session's user has video, the camera; false on failure.
+   * `opened`, a capture already open on the same devices, is taken over when it fits.
+   */
+  requestUserMedia(meetingSession: MeetingSession, opened?: MediaStreamLike): Promise<boolean> {
+    return localMedia.requestUserMedia(this, meetingSession, opened);
   }
 
   /** Mutes or unmutes the microphone (refused while muted by the host). */

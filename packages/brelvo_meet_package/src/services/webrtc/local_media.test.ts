@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeMediaStream } from '../../platform/testing/fake_platform';
+import { FakeMediaStream } from '../../platform/testing/fake_media';
 import { FakeRtpSender, FakeMediaStreamTrack } from '../../platform/testing/fake_platform';
 import {
   cmd,
@@ -34,6 +34,44 @@ describe('requestUserMedia', () => {
     expect(stream.getTracks().map((t) => t.kind)).toEqual(kinds);
     expect(f.engine.meetingSession).toBe(session);
     expect(f.engine.user?.streamId).toBe(stream.id);
+  });
+
+  // The enter-meeting preview hands its open capture over instead of closing and reopening it.
+  const opened = (kinds: ('audio' | 'video')[], ended: string[] = []) =>
+    new FakeMediaStream(
+      kinds.map((kind) => {
+        const track = new FakeMediaStreamTrack(kind);
+        if (ended.includes(kind)) track.readyState = 'ended';
+        return track;
+      }),
+    );
+  it.each([
+    { why: 'fits a video join', hasVideo: true, kinds: ['audio', 'video'], ended: [], kept: true },
+    { why: 'loses its camera', hasVideo: false, kinds: ['audio', 'video'], ended: [], kept: true },
+    { why: 'lacks a camera', hasVideo: true, kinds: ['audio'], ended: [], kept: false },
+    {
+      why: 'has an ended camera',
+      hasVideo: true,
+      kinds: ['audio', 'video'],
+      ended: ['video'],
+      kept: false,
+    },
+    { why: 'has no microphone', hasVideo: false, kinds: ['video'], ended: [], kept: false },
+  ] as const)('takes over an open capture that $why', async ({ hasVideo, kinds, ended, kept }) => {
+    const f = createEngine();
+    const stream = opened([...kinds], [...ended]);
+    const tracks = stream.getTracks();
+    expect(await f.engine.requestUserMedia(testSession({ hasVideo }), stream)).toBe(true);
+    const local = f.engine.localStream as FakeMediaStream;
+    expect(f.platform.callsTo('media.getUserMedia')).toHaveLength(kept ? 0 : 1);
+    expect(local === stream).toBe(kept);
+    expect(stream.disposed).toBe(!kept);
+    expect(local.getTracks().map((t) => t.kind)).toEqual(hasVideo ? ['audio', 'video'] : ['audio']);
+    expect(f.engine.user?.streamId).toBe(local.id);
+    // Nothing of the handed-over capture runs unless the meeting sends it.
+    for (const track of tracks) {
+      expect(track.readyState).toBe(local.getTracks().includes(track) ? 'live' : 'ended');
+    }
   });
 
   it('yields false when capture is refused, keeping the session', async () => {

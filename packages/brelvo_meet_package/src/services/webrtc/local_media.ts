@@ -2,7 +2,12 @@
 // with the server, and the bitrate cap of outgoing video.
 import { getLogger } from '../../helpers/logger';
 import type { MeetingSession } from '../../models/meeting_session';
-import type { MediaStreamTrackLike, PeerConnection, RtpSenderLike } from '../../platform/platform';
+import type {
+  MediaStreamLike,
+  MediaStreamTrackLike,
+  PeerConnection,
+  RtpSenderLike,
+} from '../../platform/platform';
 import type { MediaContext } from './engine_context';
 import { errorText, stackOf } from './engine_errors';
 import { MediaStreamWrapper, hasLiveVideo } from './media_stream_wrapper';
@@ -11,9 +16,18 @@ import { CHECK_VIDEO_RETRY_MS, offerConstraints, userMediaConstraints } from './
 
 const log = getLogger('WebrtcProvider');
 
-/** Stores the session and opens microphone and (if the user joins with it) camera. */
-export function requestUserMedia(engine: MediaContext, session: MeetingSession): Promise<boolean> {
-  const capture = captureUserMedia(engine, session);
+/**
+ * Stores the session and opens microphone and (if the user joins with it) camera. `opened` is a
+ * capture the screens already hold on the same devices (the enter-meeting preview): it is taken
+ * over instead of opening the devices again when it has what the session sends, and released
+ * otherwise. Either way the engine owns it from here.
+ */
+export function requestUserMedia(
+  engine: MediaContext,
+  session: MeetingSession,
+  opened?: MediaStreamLike,
+): Promise<boolean> {
+  const capture = captureUserMedia(engine, session, opened);
   // The meeting socket may open meanwhile: its join waits for this capture.
   engine.pendingUserMedia = capture;
   void capture.finally(() => {
@@ -22,12 +36,36 @@ export function requestUserMedia(engine: MediaContext, session: MeetingSession):
   return capture;
 }
 
-async function captureUserMedia(engine: MediaContext, session: MeetingSession): Promise<boolean> {
+/** `opened` when it holds a live microphone, and a live camera exactly when video is wanted. */
+function takeOver(opened: MediaStreamLike, wantsVideo: boolean): MediaStreamLike | undefined {
+  const live = (tracks: MediaStreamTrackLike[]) =>
+    tracks.length === 1 && tracks[0]?.readyState === 'live';
+  if (!live(opened.getAudioTracks())) return undefined;
+  const cameras = opened.getVideoTracks();
+  if (!wantsVideo) {
+    // Joining without video: the preview's camera goes, its microphone stays.
+    for (const track of cameras) {
+      track.stop();
+      opened.removeTrack(track);
+    }
+    return opened;
+  }
+  return live(cameras) ? opened : undefined;
+}
+
+async function captureUserMedia(
+  engine: MediaContext,
+  session: MeetingSession,
+  opened: MediaStreamLike | undefined,
+): Promise<boolean> {
   engine.meetingSession = session;
   engine.user = session.user;
   try {
     const wantsVideo = session.user?.hasVideo ?? false;
-    const stream = await engine.platform.media.getUserMedia(userMediaConstraints(true, wantsVideo));
+    let stream = opened && takeOver(opened, wantsVideo);
+    // Phones give a camera to one capture at a time: an unusable one goes before asking again.
+    if (opened && !stream) await engine.platform.media.disposeStream(opened);
+    stream ??= await engine.platform.media.getUserMedia(userMediaConstraints(true, wantsVideo));
     const previous = engine.localStream;
     engine.localStream = stream;
     engine.user = engine.user?.copyWith({ streamId: stream.id });

@@ -19,6 +19,7 @@ import { authProvider } from '../../../blocs/providers/auth_provider';
 import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
+import { captureHandoverProvider } from './capture_handover';
 import { CustomBottomAppBar } from './custom_bottom_app_bar';
 import { useHostMuteNotice } from './host_mute_notice';
 import { LeaveMeetingDialog } from './dialogs/leave_meeting_dialog';
@@ -114,8 +115,9 @@ export async function startMeeting(
 ): Promise<boolean> {
   const engine = container.read(webrtcProvider);
   engine.token = container.read(authProvider).token;
-  // The socket opens while the devices do; the engine's join waits for them.
-  const media = engine.requestUserMedia(session);
+  // The socket opens while the devices do; the engine's join waits for them. The preview's
+  // capture, when there is one, is already open.
+  const media = engine.requestUserMedia(session, container.read(captureHandoverProvider).take());
   await engine.initMeeting();
   if (!(await media)) return false;
   const user = engine.user;
@@ -150,12 +152,14 @@ export function MeetingRoomScreen() {
     // Kept for the clean-up, which runs when the holders may be changing.
     const engine = container.read(webrtcProvider);
     const meetings = container.read(meetingsProvider.notifier);
+    const handover = container.read(captureHandoverProvider);
     return () => {
       mounts.current -= 1;
       // Deferred: a development remount must not end the meeting.
       queueMicrotask(() => {
         if (mounts.current > 0) return;
         keepScreenOn(false);
+        void handover.drop();
         engine.close().catch((error: unknown) => log.warn(`close failed: ${String(error)}`));
         setTimeout(() => meetings.clear(), 300);
       });

@@ -6,10 +6,12 @@ import {
   Participant,
   RoomDetails,
 } from 'brelvo_meet_package';
+import type { MediaStreamLike } from 'brelvo_meet_package';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../../blocs/providers/auth_provider';
 import { toastController } from '../../../helpers/ui/toast_overlay';
 import { activeTranslations } from '../../../i18n/i18n';
+import { captureHandoverProvider } from './capture_handover';
 import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { MeetingRoomScreen } from './meeting_room_screen';
 import { ParticipantsView } from './participants_view';
@@ -153,6 +155,9 @@ describe('MeetingRoomScreen', () => {
     });
     const media = vi.spyOn(kit.engine, 'requestUserMedia').mockResolvedValue(false);
     const init = vi.spyOn(kit.engine, 'initMeeting').mockResolvedValue();
+    // The enter-meeting preview's capture, handed over instead of being closed and reopened.
+    const capture = { id: 'preview' } as MediaStreamLike;
+    kit.container.read(captureHandoverProvider).give(capture);
     await act(async () => {
       // The session the test screen marks to start.
       kit.meetings.set(session);
@@ -160,7 +165,8 @@ describe('MeetingRoomScreen', () => {
       await Promise.resolve();
     });
     expect(kit.engine.token).toBe('acc');
-    expect(media).toHaveBeenCalledWith(session);
+    expect(media).toHaveBeenCalledWith(session, capture);
+    expect(kit.container.read(captureHandoverProvider).take()).toBeUndefined();
     // The socket opened while the devices did (the engine's join waits for them and sends
     // nothing without them); the meeting is given up and the room closes the engine.
     expect(init).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { platformProvider } from 'brelvo_meet_package';
+import type { MediaStreamLike } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../../../i18n/use_translation';
 import { useRoute } from '../../../routes/app_navigator';
@@ -23,6 +24,8 @@ import { PreviewSession } from './device_preview/preview_session';
 export interface EnterMeetingAnswer {
   hasVideo: boolean;
   user_name?: string;
+  /** The preview's open capture, now the receiver's to use or release. */
+  capture?: MediaStreamLike;
 }
 
 export function EnterMeetingDialog() {
@@ -41,9 +44,9 @@ export function EnterMeetingDialog() {
     void preview.start();
     return () => void preview.close();
   }, [preview]);
-  // The meeting opens the same devices next: the preview lets go of them first.
-  const leave = (result?: EnterMeetingAnswer) => {
-    void preview.close().then(() => close(result));
+  // Closed without joining: the preview lets go of the devices.
+  const leave = () => {
+    void preview.close().then(() => close(undefined));
   };
   const knownName = user?.name !== undefined && user.name !== '' ? user.name : undefined;
   const [name, setName] = useState('');
@@ -53,9 +56,13 @@ export function EnterMeetingDialog() {
   const answer = (hasVideo: boolean) => {
     setShowError(true);
     if (error !== undefined) return;
+    // The meeting takes over the open devices instead of closing and opening them again.
+    const capture = preview.handOver();
     const result: EnterMeetingAnswer =
-      knownName === undefined ? { hasVideo, user_name: name.trim() } : { hasVideo };
-    leave(result);
+      knownName === undefined
+        ? { hasVideo, user_name: name.trim(), capture }
+        : { hasVideo, capture };
+    close(result);
   };
 
   return (

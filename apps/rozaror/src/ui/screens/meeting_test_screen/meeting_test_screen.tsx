@@ -24,6 +24,7 @@ import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { appColors } from '../../../themes/app_theme';
 import { userProvider } from '../account_state';
+import { captureHandoverProvider } from '../meeting_room_screen/capture_handover';
 import { EnterMeetingDialog } from './enter_meeting_dialog';
 import type { EnterMeetingAnswer } from './enter_meeting_dialog';
 
@@ -49,6 +50,7 @@ export async function startProcedure(
     navigator.popUntilNamed(RouteNames.home);
     return;
   }
+  if (answer.capture !== undefined) container.read(captureHandoverProvider).give(answer.capture);
   const user = container.read(userProvider) ?? new User({ name: answer.user_name });
   void container.read(meetingsProvider.notifier).joinMeetingFromUri(answer.hasVideo, user);
   void navigator.pushReplacementNamed(RouteNames.meetingRoom);

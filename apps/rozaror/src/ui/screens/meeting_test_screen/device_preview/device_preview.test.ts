@@ -164,6 +164,18 @@ describe('the preview before joining', () => {
     expect(preview.state.stream).toBeUndefined();
   });
 
+  it('hands its open capture over to the meeting instead of releasing it', async () => {
+    const { media, opened, disposed } = recordingMedia();
+    const preview = new PreviewSession(media, memoryPreferences());
+    await preview.start();
+    expect(preview.handOver()).toBe(opened[0]?.stream);
+    expect(preview.state.stream).toBeUndefined();
+    // Handed over, the preview neither releases it nor opens anything more.
+    await preview.choose('cameraId', 'back');
+    await preview.close();
+    expect([opened.length, disposed]).toEqual([1, []]);
+  });
+
   it('says the devices are unavailable when the capture is refused', async () => {
     const { media } = recordingMedia({ refuse: true });
     const preview = new PreviewSession(media, memoryPreferences());

@@ -68,6 +68,18 @@ export class PreviewSession {
     if (kind !== 'speakerId') await this._open();
   }
 
+  /**
+   * Ends the preview and gives its open capture, if any, to the caller, who releases it from
+   * then on: the meeting sends what the user just saw instead of opening the devices again.
+   */
+  handOver(): MediaStreamLike | undefined {
+    this._closed = true;
+    this._opening += 1;
+    const stream = this._state.stream;
+    this._set({ stream: undefined });
+    return stream;
+  }
+
   /** Releases the preview's devices, so the meeting can open them. */
   async close(): Promise<void> {
     this._closed = true;
