@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import { preloadOtherLanguage } from '../i18n/i18n';
 import { withErrorBoundary } from '../ui/screens/error_log_widget/error_log_widget';
-import { HomeScreen } from '../ui/screens/home_screen/home_screen';
+import { HomeScreen, preloadNewMeetingSheet } from '../ui/screens/home_screen/home_screen';
 import { SplashScreen } from '../ui/screens/splash_screen/splash_screen';
 import { preloadMenu } from '../ui/controls/lazy_menu';
 import { preloadOverlays } from './app_navigator';
@@ -78,6 +78,7 @@ const lazy = {
 // those scripts without running them.
 const loads: readonly (readonly [string, () => Promise<unknown>])[] = [
   ['src/routes/overlay_view', preloadOverlays],
+  ['src/ui/screens/home_screen/new_meeting_sheet', preloadNewMeetingSheet],
   ['src/ui/controls/menu_parts', preloadMenu],
   ['src/ui/screens/join_meeting_screen/join_meeting_screen', lazy.JoinMeetingScreen.preload],
   ['src/ui/screens/meeting_test_screen/meeting_test_screen', lazy.MeetingTestScreen.preload],

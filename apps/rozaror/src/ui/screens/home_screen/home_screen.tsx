@@ -1,8 +1,6 @@
 // The bottom of the navigation stack: joins by link, starts meetings, signs in, switches the
 // language, and follows every meeting link that reaches the app.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { getLogger, meetingsProvider, personalRoomProvider } from 'brelvo_meet_package';
@@ -23,25 +21,35 @@ import {
 import { loadMeetingEngine } from '../../../routes/meeting_engine';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
-import { appColors, bareDialogContent } from '../../../themes/app_theme';
+import { appColors } from '../../../themes/app_theme';
 import { AssetIcon, assetUrl } from '../../controls/asset_icon';
 import { CustomOutlineButton } from '../../controls/custom_outline_button';
 import { CustomRaisedButton } from '../../controls/custom_raised_button';
 import { MoreVertIcon } from '../../controls/icons';
 import { Menu, MenuItem } from '../../controls/lazy_menu';
 import { ScreenAppBar } from '../../controls/screen_app_bar';
+import { lazyScreen } from '../../../routes/lazy_screen';
 import {
   authProvider,
   guestGenerateMeetingProvider,
   isAuthProvider,
   userProvider,
 } from '../account_state';
-import { BlockingLoadingDialog } from './loading_dialog';
 import { StoreUpdatePrompt } from './store_update_prompt';
+import { BlockingLoadingDialog } from './loading_dialog';
 import { primaryButtonRow } from './primary_button';
 import { ConnectionNotice } from '../../../web_app/connection_notice';
 
 const log = getLogger('HomeScreen');
+
+// The new-meeting sheet comes in a chunk of its own, fetched by the idle prefetch: the home
+// screen does not draw it at first.
+const NewMeetingSheet = lazyScreen(() =>
+  import('./new_meeting_sheet').then((m) => m.NewMeetingSheet),
+);
+
+/** Loads the new-meeting sheet ahead of its first use. */
+export const preloadNewMeetingSheet = NewMeetingSheet.preload;
 
 /** Follows meeting links one at a time; a link that comes while another is followed is dropped. */
 export class MeetingLinkFollower {
@@ -99,31 +107,6 @@ export class MeetingLinkFollower {
       this._isJoiningMeeting = false;
     }
   }
-}
-
-function NewMeetingSheet({
-  onGenerate,
-  onPersonalRoom,
-}: {
-  onGenerate: () => void;
-  onPersonalRoom: () => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <Box
-      {...bareDialogContent}
-      data-dialog-label={t('user_actions.new_meeting')}
-      sx={{ bgcolor: 'background.paper', borderTopLeftRadius: 12, borderTopRightRadius: 12, py: 1 }}
-    >
-      <Button fullWidth onClick={onGenerate} sx={{ py: 1.5, color: appColors.primary }}>
-        {t('generate_meeting')}
-      </Button>
-      <Divider />
-      <Button fullWidth onClick={onPersonalRoom} sx={{ py: 1.5, color: appColors.primary }}>
-        {`${t('user_actions.start')} ${t('personal_room')}`}
-      </Button>
-    </Box>
-  );
 }
 
 function HomeMenu({ signedIn, isEnglish }: { signedIn: boolean; isEnglish: boolean }) {
@@ -214,7 +197,7 @@ function PrimaryButton() {
   const openSheet = () => {
     void navigator.showBottomSheet({
       builder: () => (
-        <NewMeetingSheet
+        <NewMeetingSheet.Screen
           onGenerate={() => {
             navigator.pop();
             void navigator.pushNamed(RouteNames.newMeeting);
