@@ -83,10 +83,55 @@ export function themeWithoutCssVariables(): Plugin {
   };
 }
 
+// The Latin faces every screen draws (digits and names in Arabic too), fetched with the scripts
+// instead of after the first layout, so the home screen is not laid out twice.
+const EARLY_FONTS = /\/cairo-latin-(400|500|700)-normal-[\w-]+\.woff2$/;
+
+/** Asks for the start-up's files from the page itself, before any script has run. */
+function earlyRequests(): Plugin {
+  let base = '/';
+  return {
+    name: 'early-requests',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const fonts = Object.keys(context.bundle ?? {}).filter((file) =>
+          EARLY_FONTS.test(`/${file}`),
+        );
+        const preload = (file: string, as: string, type?: string) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            href: `${base}${file}`,
+            as,
+            crossorigin: '',
+            ...(type && { type }),
+          },
+          injectTo: 'head' as const,
+        });
+        return {
+          html,
+          tags: [
+            // The settings and the fallback language's translations are read at every start.
+            preload('config.json', 'fetch'),
+            preload('assets/translations/en.json', 'fetch'),
+            ...fonts.map((file) => preload(file, 'font', 'font/woff2')),
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     lazyScriptList(),
+    earlyRequests(),
     themeWithoutCssVariables(),
     VitePWA({
       // The page registers the worker itself (never inside the phone shells) and offers a reload

@@ -1,5 +1,5 @@
 import { getLogger, ProviderContainer } from 'brelvo_meet_package';
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/cairo/400.css';
@@ -18,9 +18,7 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   const root = createRoot(element);
-  // A transition lets React draw the first screen in slices, answering input in between.
-  const render = (node: ReactNode) =>
-    startTransition(() => root.render(<StrictMode>{node}</StrictMode>));
+  const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 
   const platform = await createAppPlatform();
   const outcome = await startApp({ platform });
