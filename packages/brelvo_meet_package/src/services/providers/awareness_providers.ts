@@ -9,6 +9,9 @@ export const meetingAwarenessProvider = stateNotifierProvider(
   { name: 'meetingAwarenessProvider' },
 );
 
+// The families below are keyed by participant ids, new in every meeting: a member goes once no
+// tile shows it.
+
 /** Steps of the level a tile draws: a change inside a step redraws nothing. */
 export const AUDIO_LEVEL_STEPS = 5;
 
@@ -18,7 +21,7 @@ export const audioLevelProvider = providerFamily<number, number>(
     const level = ref.watch(meetingAwarenessProvider).levels.get(id) ?? 0;
     return Math.round(level * AUDIO_LEVEL_STEPS) / AUDIO_LEVEL_STEPS;
   },
-  { name: 'audioLevelProvider' },
+  { name: 'audioLevelProvider', autoDispose: true },
 );
 
 /** The id of the participant who speaks now, if anyone does. */
@@ -30,7 +33,7 @@ export const activeSpeakerProvider = provider(
 /** Whether this participant is the one who speaks now. */
 export const isSpeakingProvider = providerFamily<boolean, number>(
   (ref, id) => ref.watch(activeSpeakerProvider) === id,
-  { name: 'isSpeakingProvider' },
+  { name: 'isSpeakingProvider', autoDispose: true },
 );
 
 /** This device's own connection quality; undefined outside a meeting. */
@@ -45,5 +48,5 @@ export const connectionQualityProvider = providerFamily<ConnectionQuality | unde
     ref.watch(sessionUserProvider)?.id === id
       ? ref.watch(ownConnectionQualityProvider)
       : ref.watch(meetingAwarenessProvider).quality.get(id),
-  { name: 'connectionQualityProvider' },
+  { name: 'connectionQualityProvider', autoDispose: true },
 );

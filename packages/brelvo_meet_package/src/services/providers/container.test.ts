@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setListenerErrorReporter } from '../../helpers/listener_errors';
 import { ChangeNotifier } from './change_notifier';
@@ -329,6 +331,25 @@ describe('families', () => {
   ] as const)('%s gives one holder per key', (_label, fam) => {
     expect(fam('a')).toBe(fam('a'));
     expect(fam('a')).not.toBe(fam('b'));
+  });
+
+  it('lets an autoDispose member go once nothing holds it, and makes a fresh one for its key', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const byId = providerFamily((_ref, id: number) => ({ id }), { autoDispose: true });
+    const c = new ProviderContainer();
+    // A screen showing member 1 for a while, then going away.
+    const show = (): WeakRef<object> => {
+      const unsubscribe = c.listen(byId(1), () => undefined);
+      expect(c.read(byId(1))).toEqual({ id: 1 });
+      unsubscribe();
+      return new WeakRef(byId(1));
+    };
+    const held = show();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(held.deref()).toBeUndefined();
+    expect(c.read(byId(1))).toEqual({ id: 1 });
   });
 
   it('keeps values per key and accepts number and boolean keys', () => {

@@ -208,15 +208,21 @@ export interface Family<K extends FamilyKey, P extends Provider<unknown>> {
 export function family<K extends FamilyKey, P extends Provider<unknown>>(
   make: (key: K) => P,
 ): Family<K, P> {
-  const members = new Map<K, P>();
+  // Held weakly: keys such as stream or participant ids are new in every meeting, and a member
+  // nobody holds any more (no container element, override or caller) cannot be told from a new one.
+  const members = new Map<K, WeakRef<P>>();
+  const forget = new FinalizationRegistry<K>((key) => {
+    if (members.get(key)?.deref() === undefined) members.delete(key);
+  });
   const get = (key: K): P => {
-    let member = members.get(key);
+    let member = members.get(key)?.deref();
     if (!member) {
       member = make(key);
       if (member.family) throw new Error(`${member.name} already belongs to a family`);
       member.family = self as unknown as Family<FamilyKey, Provider<unknown>>;
       member.familyKey = key;
-      members.set(key, member);
+      members.set(key, new WeakRef(member));
+      forget.register(member, key);
     }
     return member;
   };

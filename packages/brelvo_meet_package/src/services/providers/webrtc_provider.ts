@@ -584,8 +584,11 @@ export const meetingStatsProvider = stateNotifierProvider(
   { name: 'meetingStatsProvider' },
 );
 
-/** The engine's video stream entry for a stream id, or undefined. */
+/**
+ * The engine's video stream entry for a stream id, or undefined; stream ids are new in every
+ * meeting, so a member goes once no tile shows it.
+ */
 export const streamWrapperProvider = providerFamily<MediaStreamWrapper | undefined, string>(
   (ref, streamId) => ref.watch(webrtcProvider).videoStreams.get(streamId),
-  { name: 'streamWrapperProvider' },
+  { name: 'streamWrapperProvider', autoDispose: true },
 );

@@ -93,8 +93,8 @@ export function currentPageProvider(range: IndexRange) {
   return pageMembers(`${range.start}:${range.end}`);
 }
 
-/** The participant with this id, or none. */
+/** The participant with this id, or none; ids are new in every meeting, so it goes unshown. */
 export const currentParticipantProvider = providerFamily<Participant | undefined, number>(
   (ref, id) => ref.watch(participantsProvider).find((p) => p.id === id),
-  { name: '_currentParticipantProvider' },
+  { name: '_currentParticipantProvider', autoDispose: true },
 );
