@@ -60,16 +60,17 @@ export function MicLevelIcon({ id, on }: { id: number; on: boolean }) {
       {shown > 0 && (
         <Box
           aria-hidden
+          // Scaled, not sized: a level changes several times a second on every tile, and a
+          // transform moves on the compositor without laying out or repainting the room.
+          style={{ transform: `scaleY(${String(shown)})` }}
           sx={{
             position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: `${String(shown * 100)}%`,
+            inset: 0,
+            transformOrigin: 'bottom',
             backgroundColor: MIC_ON,
             opacity: 0.45,
             borderRadius: '2px',
-            transition: 'height 120ms linear',
+            transition: 'transform 120ms linear',
           }}
         />
       )}
