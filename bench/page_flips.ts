@@ -59,9 +59,30 @@ async function decodingCensus(
   });
 }
 
-/** Click → every remote tile in view after the flip has drawn a frame. */
-async function flip(page: Page, testId: string): Promise<number> {
+interface FlipWindow {
+  flipVideosAdded: number[];
+  flipObserver?: MutationObserver;
+}
+
+/**
+ * Click → every remote tile in view after the flip has drawn a frame, and click → the last
+ * `<video>` the flip put into the page (the app's share; the rest is the first frame's wait).
+ */
+async function flip(page: Page, testId: string): Promise<{ frames: number; inPage: number }> {
   await resetProbe(page);
+  await page.evaluate(() => {
+    const w = window as unknown as FlipWindow;
+    w.flipVideosAdded = [];
+    w.flipObserver?.disconnect();
+    w.flipObserver = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLVideoElement) w.flipVideosAdded.push(performance.now());
+        }
+      }
+    });
+    w.flipObserver.observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByTestId(testId).click();
   return waitForProbe(page, `frames after ${testId}`, (s) => {
     const pressed = s.clicks[0];
@@ -73,7 +94,14 @@ async function flip(page: Page, testId: string): Promise<number> {
     await page.waitForTimeout(1500);
     const state = await probe(page);
     const pressed = state.clicks[0] ?? 0;
-    return Math.max(...state.tileFrames.filter((f) => f.at >= pressed).map((f) => f.at)) - pressed;
+    const frames = state.tileFrames.filter((f) => f.at >= pressed).map((f) => f.at);
+    const added = await page.evaluate(() => (window as unknown as FlipWindow).flipVideosAdded);
+    const last = Math.max(...frames);
+    const inPage = added.filter((at) => at >= pressed && at <= last);
+    return {
+      frames: last - pressed,
+      inPage: inPage.length > 0 ? Math.max(...inPage) - pressed : NaN,
+    };
   });
 }
 
@@ -81,6 +109,7 @@ async function main(): Promise<void> {
   const stack = await startBenchStack();
   const joins: number[] = [];
   const flips: number[] = [];
+  const inPage: number[] = [];
   const census: string[] = [];
   try {
     for (let rep = 1; rep <= REPS; rep += 1) {
@@ -103,12 +132,14 @@ async function main(): Promise<void> {
       await page.getByTestId('arrow-next').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(2000);
       const pageOne = await decodingCensus(page);
-      const samples = [await flip(page, 'arrow-next')];
+      const results = [await flip(page, 'arrow-next')];
       const pageTwo = await decodingCensus(page);
-      samples.push(await flip(page, 'arrow-next'));
+      results.push(await flip(page, 'arrow-next'));
       const pageThree = await decodingCensus(page);
-      samples.push(await flip(page, 'arrow-previous'), await flip(page, 'arrow-previous'));
+      results.push(await flip(page, 'arrow-previous'), await flip(page, 'arrow-previous'));
+      const samples = results.map((r) => r.frames);
       flips.push(...samples);
+      inPage.push(...results.map((r) => r.inPage).filter((v) => !Number.isNaN(v)));
       census.push(
         [pageOne, pageTwo, pageThree]
           .map(
@@ -117,7 +148,7 @@ async function main(): Promise<void> {
           .join('; '),
       );
       console.log(
-        `rep ${rep}: join ${ms(joined)}, flips ${samples.map(ms).join(' ')}; ${census[census.length - 1]}`,
+        `rep ${rep}: join ${ms(joined)}, flips ${samples.map(ms).join(' ')} (videos in the page after ${results.map((r) => (Number.isNaN(r.inPage) ? '–' : ms(r.inPage))).join(' ')}); ${census[census.length - 1]}`,
       );
       await context.close();
       await Promise.all(peers.map((p) => p.context.close()));
@@ -132,9 +163,9 @@ async function main(): Promise<void> {
   saveResult('page_flips', [
     {
       figure: 'Page flip → first frames of the new page (7 participants, phone)',
-      value: `${ms(flipMedian)} (median of ${flips.length} flips); app join → first remote frame in the same rooms ${ms(joinMedian)}`,
+      value: `${ms(flipMedian)} (median of ${flips.length} flips; the new page's videos were in the page after ${ms(median(inPage))}); app join → first remote frame in the same rooms ${ms(joinMedian)}`,
       ratio: `${ratioText(flipMedian / joinMedian)} × the join`,
-      how: `${how}; from the click on the arrow to the latest first requestVideoFrameCallback among the <video> elements that drew a remote track after it, within 1.5 s`,
+      how: `${how}; from the click on the arrow to the latest first requestVideoFrameCallback among the <video> elements that drew a remote track after it, within 1.5 s; "in the page": click → the last <video> element the flip added to the document (a MutationObserver)`,
       command,
     },
     {
