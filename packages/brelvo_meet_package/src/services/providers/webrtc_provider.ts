@@ -470,7 +470,8 @@ export class WebrtcProvider extends ChangeNotifier {
 
   private _observeAwareness(stats: ConnectionStats | undefined): void {
     const track = this.localStream?.getAudioTracks()[0];
-    const muted = stats !== undefined && track !== undefined && !track.enabled;
+    // Not before media flows: the meter's audio graph would start while the join is being set up.
+    const muted = stats?.state === 'connected' && track !== undefined && !track.enabled;
     const streamOwners = new Map<string, number>();
     for (const [id, streamId] of this.userStreamIds) streamOwners.set(streamId, id);
     this.awareness.observe(stats, {

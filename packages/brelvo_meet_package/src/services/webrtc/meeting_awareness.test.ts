@@ -217,6 +217,9 @@ describe('the engine with its awareness', () => {
     const f = createEngine();
     await joinMeeting(f);
     const pc = f.platform.lastPeerConnection;
+    // While the connection is being set up, a muted microphone is not listened to yet.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(f.platform.levelMeters).toEqual([]);
     await pc.emitConnectionState('connected');
     await f
       .socket()

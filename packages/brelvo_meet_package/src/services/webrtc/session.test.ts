@@ -466,6 +466,7 @@ describe('closing', () => {
           'transaction',
           cmd('update', { sdp: 'o1', currentStreams: [{ participantId: 7, streamId: 's-7' }] }, 1),
         );
+      await pc.emitConnectionState('connected');
       const { streams } = await pc.emitTrack({ kind: 'video', streamId: 's-7' });
       await pc.emitTrack({ kind: 'audio', streamId: 's-7' });
       await f.socket().fireEncrypted('chat', { id: 7, name: 'B', msg: 'hi' });

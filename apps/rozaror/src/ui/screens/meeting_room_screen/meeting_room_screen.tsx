@@ -7,19 +7,17 @@ import {
   getLogger,
   isScreenSharing,
   meetingsProvider,
-  participantsProvider,
   screenShareProvider,
-  waitingAreaProvider,
   webrtcProvider,
 } from 'brelvo_meet_package';
 import type { MeetingSession } from 'brelvo_meet_package';
 import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTranslation } from '../../../i18n/use_translation';
-import { authProvider } from '../../../blocs/providers/auth_provider';
 import { useBackHandler, useNavigator } from '../../../routes/app_navigator';
 import { RouteNames } from '../../../routes/route_names';
 import { useContainer, useProvider } from '../../../state/provider_scope';
 import { captureHandoverProvider } from './capture_handover';
+import { startMeetingOnce } from './meeting_start';
 import { CustomBottomAppBar } from './custom_bottom_app_bar';
 import { useHostMuteNotice } from './host_mute_notice';
 import { LeaveMeetingDialog } from './dialogs/leave_meeting_dialog';
@@ -108,24 +106,6 @@ function Body() {
   return <LoadingMeeting />;
 }
 
-/** Opens camera and microphone, joins, and starts the meeting state; false when media failed. */
-export async function startMeeting(
-  container: ReturnType<typeof useContainer>,
-  session: MeetingSession,
-): Promise<boolean> {
-  const engine = container.read(webrtcProvider);
-  engine.token = container.read(authProvider).token;
-  // The socket opens while the devices do; the engine's join waits for them. The preview's
-  // capture, when there is one, is already open.
-  const media = engine.requestUserMedia(session, container.read(captureHandoverProvider).take());
-  await engine.initMeeting();
-  if (!(await media)) return false;
-  const user = engine.user;
-  if (user) container.read(participantsProvider.notifier).init(user);
-  container.read(waitingAreaProvider).init();
-  return true;
-}
-
 /** The screen of a running meeting. */
 export function MeetingRoomScreen() {
   const container = useContainer();
@@ -171,7 +151,7 @@ export function MeetingRoomScreen() {
     const onSession = (session: MeetingSession) => {
       if (!session.shouldStartMeeting || started.current === session) return;
       started.current = session;
-      void startMeeting(container, session)
+      void startMeetingOnce(container, session)
         .then((started) => {
           if (started) return;
           showNotification('no_media_permissions', { outlivesScreen: true });
@@ -192,7 +172,8 @@ export function MeetingRoomScreen() {
     void navigator.showDialog({ builder: () => <LeaveMeetingDialog /> });
   });
 
-  const connected = state === CallState.connected;
+  // Deferred like the grid: the bars' first drawing yields to the engine too.
+  const connected = useDeferredValue(state) === CallState.connected;
   return (
     <ThemeProvider theme={theme}>
       <Box

@@ -14,6 +14,7 @@ import { activeTranslations } from '../../../i18n/i18n';
 import { captureHandoverProvider } from './capture_handover';
 import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
 import { MeetingRoomScreen } from './meeting_room_screen';
+import { startMeetingOnce } from './meeting_start';
 import { ParticipantsView } from './participants_view';
 import { pagePositionProvider } from './room_holders';
 import { renderRoom } from './room_test_kit';
@@ -141,38 +142,44 @@ describe('MeetingRoomScreen', () => {
     expect(kit.stack()).toEqual(['/home-screen']);
   });
 
-  it('refused media: the socket opened alongside is given up and the user goes home', async () => {
-    const session = new MeetingSession({
-      shouldStartMeeting: true,
-      user: new Participant({ id: 1 }),
-    });
-    const kit = await renderRoom(() => <MeetingRoomScreen />, {
-      overrides: [
-        authProvider.overrideWithValue(
-          Object.assign(new ChangeNotifier(), { token: 'acc' }) as never,
-        ),
-      ],
-    });
-    const media = vi.spyOn(kit.engine, 'requestUserMedia').mockResolvedValue(false);
-    const init = vi.spyOn(kit.engine, 'initMeeting').mockResolvedValue();
-    // The enter-meeting preview's capture, handed over instead of being closed and reopened.
-    const capture = { id: 'preview' } as MediaStreamLike;
-    kit.container.read(captureHandoverProvider).give(capture);
-    await act(async () => {
-      // The session the test screen marks to start.
-      kit.meetings.set(session);
-      await Promise.resolve();
-      await Promise.resolve();
-    });
-    expect(kit.engine.token).toBe('acc');
-    expect(media).toHaveBeenCalledWith(session, capture);
-    expect(kit.container.read(captureHandoverProvider).take()).toBeUndefined();
-    // The socket opened while the devices did (the engine's join waits for them and sends
-    // nothing without them); the meeting is given up and the room closes the engine.
-    expect(init).toHaveBeenCalledTimes(1);
-    expect(media.mock.invocationCallOrder[0]).toBeLessThan(init.mock.invocationCallOrder[0] ?? 0);
-    expect(kit.stack()).toEqual(['/home-screen']);
-  });
+  // The enter step starts the meeting as soon as its session is ready (early); the room shares
+  // that start instead of starting again, and still handles its end.
+  it.each([{ early: false }, { early: true }])(
+    'refused media (started early: $early): the socket opened alongside is given up and the user goes home',
+    async ({ early }) => {
+      const session = new MeetingSession({
+        shouldStartMeeting: true,
+        user: new Participant({ id: 1 }),
+      });
+      const kit = await renderRoom(() => <MeetingRoomScreen />, {
+        overrides: [
+          authProvider.overrideWithValue(
+            Object.assign(new ChangeNotifier(), { token: 'acc' }) as never,
+          ),
+        ],
+      });
+      const media = vi.spyOn(kit.engine, 'requestUserMedia').mockResolvedValue(false);
+      const init = vi.spyOn(kit.engine, 'initMeeting').mockResolvedValue();
+      // The enter-meeting preview's capture, handed over instead of being closed and reopened.
+      const capture = { id: 'preview' } as MediaStreamLike;
+      kit.container.read(captureHandoverProvider).give(capture);
+      await act(async () => {
+        if (early) void startMeetingOnce(kit.container, session);
+        // The session the test screen marks to start.
+        kit.meetings.set(session);
+        await Promise.resolve();
+        await Promise.resolve();
+      });
+      expect(kit.engine.token).toBe('acc');
+      expect(media.mock.calls).toEqual([[session, capture]]);
+      expect(kit.container.read(captureHandoverProvider).take()).toBeUndefined();
+      // The socket opened while the devices did (the engine's join waits for them and sends
+      // nothing without them); the meeting is given up and the room closes the engine.
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(media.mock.invocationCallOrder[0]).toBeLessThan(init.mock.invocationCallOrder[0] ?? 0);
+      expect(kit.stack()).toEqual(['/home-screen']);
+    },
+  );
 });
 
 describe('LoadingMeeting', () => {

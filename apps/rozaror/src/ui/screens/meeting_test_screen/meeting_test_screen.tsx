@@ -25,6 +25,7 @@ import { useContainer, useProvider } from '../../../state/provider_scope';
 import { appColors } from '../../../themes/app_theme';
 import { userProvider } from '../account_state';
 import { captureHandoverProvider } from '../meeting_room_screen/capture_handover';
+import { startMeetingOnce } from '../meeting_room_screen/meeting_start';
 import { EnterMeetingDialog } from './enter_meeting_dialog';
 import type { EnterMeetingAnswer } from './enter_meeting_dialog';
 
@@ -52,7 +53,11 @@ export async function startProcedure(
   }
   if (answer.capture !== undefined) container.read(captureHandoverProvider).give(answer.capture);
   const user = container.read(userProvider) ?? new User({ name: answer.user_name });
-  void container.read(meetingsProvider.notifier).joinMeetingFromUri(answer.hasVideo, user);
+  const meetings = container.read(meetingsProvider.notifier);
+  // The meeting starts as soon as its session is ready, not once the room has been drawn.
+  void meetings.joinMeetingFromUri(answer.hasVideo, user).then(() => {
+    if (meetings.state.shouldStartMeeting) void startMeetingOnce(container, meetings.state);
+  });
   void navigator.pushReplacementNamed(RouteNames.meetingRoom);
 }
 
