@@ -7,6 +7,7 @@ import {
   newSince,
   retainerPaths,
   sizeWithoutCode,
+  styleCacheSize,
   takeSnapshot,
 } from './src/heap_snapshot';
 import type { Census } from './src/heap_census';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   const samples: Census[] = [];
   let baseline: Census | undefined;
   let objectHeap: [number, number] = [0, 0];
+  let styles: [number, number] = [0, 0];
   let grew: string[] = [];
   const minimalSamples: Census[] = [];
   try {
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
     const lastSnap = await takeSnapshot(cdp);
     if (afterFirst) {
       objectHeap = [sizeWithoutCode(afterFirst), sizeWithoutCode(lastSnap)];
+      styles = [styleCacheSize(afterFirst), styleCacheSize(lastSnap)];
       grew = growth(afterFirst, lastSnap, 5);
       console.log(
         `without compiled code: ${(objectHeap[0] / 1e6).toFixed(3)} → ${(objectHeap[1] / 1e6).toFixed(3)} MB`,
@@ -135,7 +138,7 @@ async function main(): Promise<void> {
     {
       figure: `Many meetings: JS heap after cycle ${CYCLES} vs after cycle 1`,
       value: `${(first.heapBytes / 1e6).toFixed(2)} MB → ${(last.heapBytes / 1e6).toFixed(2)} MB`,
-      ratio: `${ratioText(last.heapBytes / first.heapBytes, { max: 1.03 })}; without compiled code (heap snapshots) ${(objectHeap[0] / 1e6).toFixed(2)} → ${(objectHeap[1] / 1e6).toFixed(2)} MB = ${ratioText(objectHeap[1] / objectHeap[0], { max: 1.03 })}`,
+      ratio: `${ratioText(last.heapBytes / first.heapBytes, { max: 1.03 })}; without compiled code (heap snapshots) ${(objectHeap[0] / 1e6).toFixed(2)} → ${(objectHeap[1] / 1e6).toFixed(2)} MB = ${ratioText(objectHeap[1] / objectHeap[0], { max: 1.03 })}, of which Blink's computed styles and their cache ${(styles[0] / 1e3).toFixed(0)} → ${(styles[1] / 1e3).toFixed(0)} kB`,
       how: `${how}. Largest growth between the two snapshots: ${grew.join('; ')}`,
       command,
     },

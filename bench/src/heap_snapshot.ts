@@ -227,6 +227,24 @@ export function sizeWithoutCode(snap: Snapshot): number {
   return total;
 }
 
+/**
+ * Blink's computed styles and its cache of them: they swing by a few hundred kB from one
+ * snapshot to the next of the same page, whatever the page keeps.
+ */
+export function styleCacheSize(snap: Snapshot): number {
+  let total = 0;
+  for (const [name, entry] of sizeByName(snap)) {
+    if (
+      /^blink::(ComputedStyle|CachedMatchedProperties|HeapVectorBacking<blink::CachedMatched)/.test(
+        name,
+      )
+    ) {
+      total += entry.bytes;
+    }
+  }
+  return total;
+}
+
 /** The names that grew most between two snapshots, as readable lines. */
 export function growth(before: Snapshot, after: Snapshot, top = 12): string[] {
   const a = sizeByName(before);

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { newSince, retainerPaths, sizeWithoutCode } from './heap_snapshot';
+
+type Node = [type: string, name: string, id: number, size: number, edges: Edge[]];
+type Edge = [type: string, name: string | number, to: number];
+
+const NODE_TYPES = ['synthetic', 'object', 'native', 'code', 'string'];
+const EDGE_TYPES = ['property', 'element', 'weak', 'internal', 'hidden', 'shortcut'];
+
+/** A DevTools heap snapshot of `nodes`, the first being the root; edges name nodes by index. */
+function snapshot(nodes: Node[]) {
+  const strings: string[] = [];
+  const text = (s: string) => (strings.includes(s) ? strings.indexOf(s) : strings.push(s) - 1);
+  return {
+    snapshot: {
+      meta: {
+        node_fields: ['type', 'name', 'id', 'self_size', 'edge_count'],
+        edge_fields: ['type', 'name_or_index', 'to_node'],
+        node_types: [NODE_TYPES] as [string[]],
+        edge_types: [EDGE_TYPES] as [string[]],
+      },
+    },
+    nodes: nodes.flatMap(([type, name, id, size, edges]) => [
+      NODE_TYPES.indexOf(type), text(name), id, size, edges.length,
+    ]), // prettier-ignore
+    edges: nodes.flatMap(([, , , , edges]) =>
+      edges.flatMap(([type, name, to]) => [
+        EDGE_TYPES.indexOf(type),
+        typeof name === 'number' ? name : text(name),
+        to * 5,
+      ]),
+    ),
+    strings,
+  };
+}
+
+// A window holding a peer connection; its prototype; a stream only a weak reference reaches.
+const first = snapshot([
+  ['synthetic', '', 1, 0, [['element', 1, 1]]],
+  [
+    'object',
+    'Window',
+    2,
+    100,
+    [
+      ['property', 'pc', 2],
+      ['property', 'proto', 3],
+      ['weak', 'w', 4],
+    ],
+  ],
+  ['native', 'RTCPeerConnection', 3, 300, [['property', '__proto__', 5]]],
+  ['object', 'Holder', 4, 10, [['property', '__proto__', 5]]],
+  ['native', 'MediaStream', 5, 50, []],
+  ['object', 'RTCPeerConnection', 6, 20, []],
+  ['code', 'f', 7, 5000, []],
+]);
+// The same page later: one more peer connection, held by a new closure.
+const later = snapshot([
+  ['synthetic', '', 1, 0, [['element', 1, 1]]],
+  [
+    'object',
+    'Window',
+    2,
+    100,
+    [
+      ['property', 'pc', 2],
+      ['property', 'keep', 5],
+    ],
+  ],
+  ['native', 'RTCPeerConnection', 3, 300, [['property', '__proto__', 4]]],
+  ['native', 'MediaStream', 5, 50, []],
+  ['object', 'RTCPeerConnection', 6, 20, []],
+  ['object', 'Closure', 8, 30, [['internal', 'context', 7]]],
+  ['code', 'f', 7, 9000, []],
+  ['native', 'RTCPeerConnection', 9, 400, []],
+]);
+
+describe('heap snapshots', () => {
+  it('chains instances only, native ones included, skipping prototypes and the unreachable', () => {
+    expect(retainerPaths(first, ['RTCPeerConnection', 'MediaStream'])).toEqual([
+      ' .[1] → Window .pc → RTCPeerConnection',
+    ]);
+    expect(retainerPaths(later, ['RTCPeerConnection'])).toEqual([
+      ' .[1] → Window .pc → RTCPeerConnection',
+      ' .[1] → Window .keep → Closure .context → RTCPeerConnection',
+    ]);
+  });
+
+  it('lists what is new since the first snapshot, by kind, without compiled code', () => {
+    expect(newSince(first, later)).toEqual([
+      'RTCPeerConnection: 0.4 kB in 1; e.g.  .[1] → Window .keep → Closure .context → RTCPeerConnection',
+      'Closure: 0.0 kB in 1; e.g.  .[1] → Window .keep → Closure',
+    ]);
+    expect(sizeWithoutCode(first)).toBe(480);
+  });
+});
