@@ -41,6 +41,16 @@ describe('prefetchScripts', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  it('adds a few links at a time, the rest in later slices', async () => {
+    const files = ['/1.js', '/2.js', '/3.js', '/4.js', '/5.js', '/6.js'];
+    writeLists({ 'src/a': files });
+    const done = prefetchScripts('src/a', () => Promise.resolve());
+    expect(links()).toHaveLength(4);
+    await vi.waitFor(() => expect(links()).toHaveLength(6));
+    settle(true, true, true, true, true, true);
+    await done;
+  });
+
   it('reports a failed fetch and tries that file again on the next call', async () => {
     writeLists({ 'src/a': ['/assets/a.js'] });
     const first = prefetchScripts('src/a', () => Promise.resolve());

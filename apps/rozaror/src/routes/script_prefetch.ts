@@ -54,7 +54,25 @@ export async function prefetchScripts(key: string, load: () => Promise<unknown>)
     await load();
     return;
   }
-  await Promise.all(files.map(preloadLink));
+  // Each link starts a fetch on the page's thread: a few at a time keeps every slice short.
+  const fetched: Promise<void>[] = [];
+  for (let at = 0; at < files.length; at += LINKS_PER_SLICE) {
+    if (at > 0) await nextSlice();
+    fetched.push(...files.slice(at, at + LINKS_PER_SLICE).map(preloadLink));
+  }
+  await Promise.all(fetched);
+}
+
+const LINKS_PER_SLICE = 4;
+
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else {
+      window.setTimeout(resolve, 0);
+    }
+  });
 }
 
 /** Forgets what was read and fetched (tests). */
