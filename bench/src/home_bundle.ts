@@ -7,10 +7,12 @@ import { init, parse } from 'es-module-lexer';
 import { bytesByOwner } from './source_map_share';
 
 /**
- * The home screen's budget in gzip bytes (kB = 1000 bytes): the goal of 150 kB, of which
- * react-dom alone is 63 kB and MUI's core, theme and the home screen's components about 30 kB.
+ * The home screen's budget in gzip bytes (kB = 1000 bytes), react-dom alone being 63 kB of it.
+ * The goal is 150 kB for all the home screen fetches, and the page also fetches the service
+ * worker's registration (≈ 3 kB, at idle while the splash waits on the network), which this
+ * count of the entry's static imports does not see: hence 147 kB.
  */
-export const HOME_BUDGET = 150_000;
+export const HOME_BUDGET = 147_000;
 
 /** The specifiers a module imports statically (`import`/`export ... from`), not `import()`. */
 export async function staticImportsOf(code: string): Promise<string[]> {
