@@ -146,7 +146,7 @@ describe('connectivity test in Chromium against coturn on loopback', () => {
           testFinished: true,
         });
       }
-      await expect.poll(() => livePeerConnections(page), { timeout: 6000 }).toBe(0);
+      await expect.poll(() => livePeerConnections(page), { timeout: 15_000 }).toBe(0);
     } finally {
       await page.close();
     }

@@ -37,6 +37,9 @@ async function setMic(page: Page, on: boolean): Promise<void> {
     .waitFor();
 }
 
+/** A page that noted the time of something it saw. */
+type Clocked = Window & { at?: number };
+
 /** Whether `page` shows the tile of `name` framed as the speaker. */
 function framed(page: Page, name: string): Promise<boolean> {
   return tile(page, name)
@@ -84,12 +87,35 @@ describe('who is speaking', () => {
     await setMic(yusuf.page, false);
     await expect.poll(() => framed(yusuf.page, rana.name), { timeout: 5_000 }).toBe(false);
 
+    // Timed on the pages' own clocks (one machine, one clock), from the click in the speaker's
+    // page to the frame in the listener's, so that a busy test runner's own delays in clicking
+    // and polling are not counted against the app.
+    await rana.page.evaluate(() => {
+      document.addEventListener('click', () => ((window as Clocked).at = Date.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    await tile(yusuf.page, rana.name)
+      .first()
+      .locator('[data-testid^="speaker-frame:"]')
+      .evaluate((frame) => {
+        const watch = window.setInterval(() => {
+          if (frame.getAttribute('data-speaking') !== 'true') return;
+          (window as Clocked).at = Date.now();
+          window.clearInterval(watch);
+        }, 10);
+      });
     const unmuted = Date.now();
     await setMic(rana.page, true);
     await expect
-      .poll(() => framed(yusuf.page, rana.name), { timeout: 3_000, interval: 50 })
+      .poll(() => framed(yusuf.page, rana.name), { timeout: 5_000, interval: 50 })
       .toBe(true);
-    const took = Date.now() - unmuted;
+    const [clicked, seen] = await Promise.all(
+      [rana.page, yusuf.page].map((page) => page.evaluate(() => (window as Clocked).at)),
+    );
+    const took =
+      clicked !== undefined && seen !== undefined ? seen - clicked : Date.now() - unmuted;
     console.info(`speaker framed ${String(took)} ms after the unmute`);
     expect(took).toBeLessThanOrEqual(1_000);
     // The own tile too, and the microphone icon shows a level.

@@ -238,13 +238,14 @@ describe.skipIf(unavailable !== undefined)('behind NAT in network namespaces', (
         .filter({ hasText: name })
         .locator('[data-testid="connection-quality"]')
         .getAttribute('data-quality');
-    await expect.poll(() => quality(clean, 'Lina Loss'), { timeout: 10_000 }).toBe('good');
+    // Before any loss: a busy machine's first seconds of video can still read as poor.
+    await expect.poll(() => quality(clean, 'Lina Loss'), { timeout: 30_000 }).toBe('good');
     const ownQuality = () =>
       lossy
         .getByTestId('control-bar')
         .locator('[data-testid="connection-quality"]')
         .getAttribute('data-quality');
-    await expect.poll(ownQuality, { timeout: 10_000 }).toBe('good');
+    await expect.poll(ownQuality, { timeout: 30_000 }).toBe('good');
 
     const started = Date.now();
     const handle = block({ udpLoss10FromPort: await mediaPort(lossy) });

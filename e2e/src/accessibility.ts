@@ -18,19 +18,41 @@ interface AxeResult {
   }[];
 }
 
-/** Waits (up to 2 s) for fades and slides to end: colours read halfway through one are not real. */
+/**
+ * Waits (up to 3 s) until the page has been still for 300 ms: no fade or slide running and no
+ * element added or removed. Colours read halfway through a fade, or on a screen still drawing
+ * (a busy machine draws in pieces), are not real.
+ */
 async function settled(page: Page): Promise<void> {
   await page
-    .waitForFunction(
+    .evaluate(
       () =>
-        document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 2000 },
+        new Promise<void>((resolve) => {
+          let still = performance.now();
+          const observer = new MutationObserver(() => (still = performance.now()));
+          // Nodes coming and going, not attributes: the room's level meters change those
+          // several times a second.
+          observer.observe(document, { subtree: true, childList: true });
+          const begun = performance.now();
+          const check = () => {
+            const moving = document
+              .getAnimations()
+              .some(
+                (a) =>
+                  a.playState === 'running' &&
+                  a.effect?.getComputedTiming().iterations !== Infinity,
+              );
+            const now = performance.now();
+            if (moving) still = now;
+            if (now - still >= 300 || now - begun >= 3000) {
+              observer.disconnect();
+              resolve();
+            } else {
+              window.setTimeout(check, 50);
+            }
+          };
+          check();
+        }),
     )
     .catch(() => undefined);
 }

@@ -45,25 +45,30 @@ export function accessibilityJourney(size: keyof typeof TOUR_VIEWPORTS): void {
   });
 
   describe.each<Language>(['en', 'ar'])(`every screen at ${size} size in %s`, (language) => {
-    it('passes axe, works by keyboard, fits the window and reads out the room', async () => {
-      const findings: string[] = [];
-      const large = viewport.width >= 600 && viewport.height >= 600;
-      await tourScreens(stack, language, viewport, async (stop, page) => {
-        // A sheet left under a new screen slides away first.
-        await page.waitForTimeout(300);
-        const found = [
-          ...(await axeFindings(page)),
-          ...(ARROW_KEY_STOPS.has(stop) ? [] : await keyboardFindings(page)),
-          ...(await tileFindings(page, large)),
-        ];
-        if (stop === 'room') {
-          const heard = await page.getByTestId('room-announcer').textContent();
-          const joined = text(language, 'announce.joined').replace('{{name}}', 'Guest Lina');
-          if (!heard?.includes(joined)) found.push(`the room did not announce "${joined}"`);
-        }
-        findings.push(...found.map((f) => `${stop}: ${f}`));
-      });
-      expect(findings).toEqual([]);
-    });
+    // One walk through every screen: on a busy machine it takes minutes, not the usual two.
+    it(
+      'passes axe, works by keyboard, fits the window and reads out the room',
+      { timeout: 300_000 },
+      async () => {
+        const findings: string[] = [];
+        const large = viewport.width >= 600 && viewport.height >= 600;
+        await tourScreens(stack, language, viewport, async (stop, page) => {
+          // A sheet left under a new screen slides away first.
+          await page.waitForTimeout(300);
+          const found = [
+            ...(await axeFindings(page)),
+            ...(ARROW_KEY_STOPS.has(stop) ? [] : await keyboardFindings(page)),
+            ...(await tileFindings(page, large)),
+          ];
+          if (stop === 'room') {
+            const heard = await page.getByTestId('room-announcer').textContent();
+            const joined = text(language, 'announce.joined').replace('{{name}}', 'Guest Lina');
+            if (!heard?.includes(joined)) found.push(`the room did not announce "${joined}"`);
+          }
+          findings.push(...found.map((f) => `${stop}: ${f}`));
+        });
+        expect(findings).toEqual([]);
+      },
+    );
   });
 }

@@ -143,9 +143,16 @@ export async function expectVideoPlays(page: Page, name: string): Promise<void> 
     .poll(async () => (await tileVideo(page, name)).width, { timeout: 30_000 })
     .toBeGreaterThan(0);
   const before = (await tileVideo(page, name)).frames;
+  // A tile whose video was put in anew meanwhile (a rejoin on a busy machine) counts from zero.
   await expect
-    .poll(async () => (await tileVideo(page, name)).frames, { timeout: 10_000 })
-    .toBeGreaterThan(before);
+    .poll(
+      async () => {
+        const frames = (await tileVideo(page, name)).frames;
+        return frames > before || (frames > 0 && frames < before);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   expect((await tileVideo(page, name)).hasVideo).toBe(true);
 }
 

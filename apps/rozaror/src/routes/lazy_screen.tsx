@@ -114,6 +114,8 @@ interface IdleDeadline {
 
 /** `requestIdleCallback` where the browser has it (Safari has not), a short timer elsewhere. */
 function whenIdle(run: (deadline?: IdleDeadline) => void): () => void {
+  // A load can settle after the page is gone (a closed test window): nothing is left to run.
+  if (typeof window === 'undefined') return () => undefined;
   if (typeof window.requestIdleCallback === 'function') {
     const id = window.requestIdleCallback(run, { timeout: 5000 });
     return () => window.cancelIdleCallback(id);

@@ -31,8 +31,9 @@ export interface ParsedCandidate {
 export const UDP_PHASE_MS = 5000;
 /** How long `reset` waits before it restores the initial state. */
 export const RESET_DELAY_MS = 300;
-/** How long a released connection may go on gathering before it is closed all the same. */
-export const GATHERING_SETTLE_MS = 2000;
+/** How long a released connection may go on gathering before it is closed all the same (a slow
+ * machine can take seconds to end a gathering; closing earlier would leave it to Chromium). */
+export const GATHERING_SETTLE_MS = 10_000;
 
 /** Offer constraints of the test; the answer is created without any. */
 export const PREMEETING_OFFER_CONSTRAINTS: OfferConstraintMap = Object.freeze({
