@@ -264,7 +264,10 @@ describe('WebrtcPremeetingTest', () => {
 
   it.each([
     ['when its gathering ends', (pc: FakePeerConnection) => pc.emitIceGatheringState('complete')],
-    ['after the settle time when it never ends', () => vi.advanceTimersByTimeAsync(GATHERING_SETTLE_MS)],
+    [
+      'after the settle time when it never ends',
+      () => vi.advanceTimersByTimeAsync(GATHERING_SETTLE_MS),
+    ],
   ])(
     'a connection still gathering at the result is closed %s, the result not held up',
     async (_, settle) => {
