@@ -7,6 +7,7 @@ import { getLogger } from 'brelvo_meet_package';
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { useTranslation } from '../i18n/use_translation';
+import { whenIdle } from './idle';
 
 const log = getLogger('LazyScreen');
 
@@ -108,21 +109,8 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-interface IdleDeadline {
-  timeRemaining(): number;
-}
-
-/** `requestIdleCallback` where the browser has it (Safari has not), a short timer elsewhere. */
-function whenIdle(run: (deadline?: IdleDeadline) => void): () => void {
-  // A load can settle after the page is gone (a closed test window): nothing is left to run.
-  if (typeof window === 'undefined') return () => undefined;
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(run, { timeout: 5000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(run, 200);
-  return () => window.clearTimeout(id);
-}
+// Each prefetch waits for an idle period of its own, at most 5 s.
+const PREFETCH_IDLE = { timeoutMs: 5000, fallbackMs: 200 };
 
 /**
  * Runs the loads one after another, each in an idle period of its own, so that the work never
@@ -140,10 +128,10 @@ export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): ()
     load()
       .catch((error: unknown) => log.debug(`prefetch failed: ${String(error)}`))
       .finally(() => {
-        if (!stopped) cancel = whenIdle(step);
+        if (!stopped) cancel = whenIdle(step, PREFETCH_IDLE);
       });
   };
-  cancel = whenIdle(step);
+  cancel = whenIdle(step, PREFETCH_IDLE);
   return () => {
     stopped = true;
     cancel?.();

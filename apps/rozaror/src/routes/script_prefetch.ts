@@ -2,6 +2,7 @@
 // them, compiled, into the page's module map, so that the import at the first tap neither waits
 // on the network nor has evaluated anything before it is needed.
 import { getLogger } from 'brelvo_meet_package';
+import { whenIdle } from './idle';
 import { SCRIPT_LIST_ID } from './script_list';
 
 const log = getLogger('ScriptPrefetch');
@@ -67,11 +68,7 @@ const LINKS_PER_SLICE = 4;
 
 function nextSlice(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(() => resolve(), { timeout: 1000 });
-    } else {
-      window.setTimeout(resolve, 0);
-    }
+    whenIdle(() => resolve(), { timeoutMs: 1000, fallbackMs: 0 });
   });
 }
 
