@@ -3,6 +3,7 @@
 import io from 'socket.io-client';
 import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useOPUS, useVP8 } from 'werift';
 import type { RTCRtpSender } from 'werift';
+import { withoutDefaultStun } from '../../sfu/sfu_peer';
 import { SocketCipher } from '../socket_cipher';
 
 export const TEST_KEY = 'k3Y-0f-exactly-32-printable-chr!';
@@ -147,6 +148,7 @@ export class MeetingClient {
     if (this.options.type !== 'screen' && !this.options.video)
       pc.addTransceiver('video', { direction: 'recvonly' });
     const offer = await pc.createOffer();
+    withoutDefaultStun(pc);
     await pc.setLocalDescription(offer);
     const isScreen = this.options.type === 'screen';
     this.emit('join', {
