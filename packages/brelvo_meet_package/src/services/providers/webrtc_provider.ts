@@ -35,7 +35,7 @@ import type { TurnServerSettings } from '../webrtc/rtc_settings';
 import * as screenShare from '../webrtc/screen_share';
 import * as session from '../webrtc/session';
 import * as socketEvents from '../webrtc/socket_events';
-import { MeetingAwareness } from '../webrtc/meeting_awareness';
+import { AWARENESS_NOTICES, MeetingAwareness } from '../webrtc/meeting_awareness';
 import { StatsSampler } from '../webrtc/stats_sampler';
 import type { ConnectionStats } from '../webrtc/stats_sampler';
 import * as transactions from '../webrtc/transactions';
@@ -55,6 +55,9 @@ import type { UiStreams } from './ui_streams_provider';
 import { uiStreamsProvider } from './ui_streams_provider';
 
 const log = getLogger('WebrtcProvider');
+
+/** How long news stays up before a hint may take its place (a toast shows for 3 s). */
+const NEWS_READING_MS = 3000;
 
 /** What the engine is built from; its holder fills it from the other holders. */
 export interface WebrtcProviderDeps {
@@ -149,6 +152,8 @@ export class WebrtcProvider extends ChangeNotifier {
   joinedConnection = false;
   /** @internal Whether a join was sent since the last clearing (a new connection needs one). */
   joinedSinceClearing = false;
+  /** @internal Whether the server answered a "join" since the last clearing. */
+  joinAnswered = false;
   /** @internal Whether this outage already had its notice and clearing. */
   outageHandled = false;
   /** @internal Whether a "startVideoTransaction" went out that no "stopVideoTransaction" closed. */
@@ -169,6 +174,7 @@ export class WebrtcProvider extends ChangeNotifier {
     rejoin: () => void this.detach(this.rejoinAfterMediaFailure()),
   });
   private readonly _onUncaughtError: (error: unknown) => void;
+  private _newsAt = -Infinity;
 
   constructor(deps: WebrtcProviderDeps) {
     super();
@@ -507,6 +513,13 @@ export class WebrtcProvider extends ChangeNotifier {
 
   /** @internal A notification for the screens, by translation key. */
   notifyUser(message: string): void {
+    // The screens show one notice at a time, the newest: a hint given with news, or soon after
+    // it, would replace that news unread (given in the same moment, before it was even drawn).
+    if (message === AWARENESS_NOTICES.mutedSpeaking) {
+      if (Date.now() - this._newsAt < NEWS_READING_MS) return;
+    } else {
+      this._newsAt = Date.now();
+    }
     this.uiStreams.addUiEvent(new UiEventNotification(message));
   }
 

@@ -88,6 +88,11 @@ export interface TransactionContext extends MediaContext {
   readonly userStreamIds: Map<number, string>;
   readonly remoteTrackStreams: Map<string, string>;
   callState: CallState;
+  /**
+   * Whether the server answered a "join" since the last clearing: an offer that comes before
+   * the answer was made for the connection before, whose server side is gone.
+   */
+  joinAnswered: boolean;
   _handleTransactions(message: TransactionMessage, generation: number): Promise<void>;
   _onSdpUpdate(message: TransactionMessage, generation: number): Promise<void>;
   _onLocalVideoStart(sdp: string): Promise<void>;
@@ -154,6 +159,8 @@ export interface SessionContext extends MediaContext {
   joinedConnection: boolean;
   /** Whether a join was sent since the last clearing. */
   joinedSinceClearing: boolean;
+  /** Whether the server answered a "join" since the last clearing. */
+  joinAnswered: boolean;
   /** Whether the current outage had its notice and clearing. */
   outageHandled: boolean;
   /** True while `close` runs. */

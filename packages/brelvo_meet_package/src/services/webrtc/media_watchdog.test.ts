@@ -84,6 +84,25 @@ describe('MediaWatchdog', () => {
       expected: [],
     },
     {
+      what: 'nothing at once when a connection comes back and its frames follow within 5 s',
+      steps: [
+        ['connected', 2, true],
+        ['disconnected', 4],
+        ['connected', 4],
+        ['connected', 3, true],
+      ],
+      expected: [],
+    },
+    {
+      what: 'no frame within 5 s of a connection coming back',
+      steps: [
+        ['connected', 2, true],
+        ['disconnected', 4],
+        ['connected', 6],
+      ],
+      expected: ['noFrames'],
+    },
+    {
       what: 'a connection that never connects within 15 s',
       steps: [
         ['new', 2],

@@ -49,7 +49,9 @@ interface Watch {
   readonly connection: number;
   readonly firstSeen: number;
   disconnectedSince: number | undefined;
+  /** When the connection last became connected: frames are due from then on. */
   connectedAt: number | undefined;
+  connected: boolean;
   expectedSince: number | undefined;
   lastProgressAt: number | undefined;
   frames: number;
@@ -100,6 +102,7 @@ export class MediaWatchdog {
         firstSeen: stats.sampledAt,
         disconnectedSince: undefined,
         connectedAt: undefined,
+        connected: false,
         expectedSince: undefined,
         lastProgressAt: undefined,
         frames: 0,
@@ -107,6 +110,8 @@ export class MediaWatchdog {
       this._watch = watch;
     }
     const now = stats.sampledAt;
+    const wasConnected = watch.connected;
+    watch.connected = stats.state === 'connected';
     switch (stats.state) {
       case 'failed':
         this._giveUp(watch, 'failed');
@@ -119,7 +124,9 @@ export class MediaWatchdog {
         return;
       case 'connected':
         watch.disconnectedSince = undefined;
-        watch.connectedAt ??= now;
+        // Back from a disconnection: the frames missed meanwhile are the outage's, not a sign
+        // that the path is still dead.
+        if (!wasConnected) watch.connectedAt = now;
         this._checkFrames(watch, stats, now);
         return;
       default:

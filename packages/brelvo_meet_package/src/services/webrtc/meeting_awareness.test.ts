@@ -257,4 +257,30 @@ describe('the engine with its awareness', () => {
     expect(f.engine.awareness.state.levels.size).toBe(0);
     expect(f.uncaught).toEqual([]);
   });
+  it('lets no hint replace news of the connection given less than 3 s before', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const f = createEngine();
+    await joinMeeting(f);
+    const pc = f.platform.lastPeerConnection;
+    await pc.emitConnectionState('connected');
+    // A muted microphone that hears speech, over a tenth of what is sent lost, then nothing lost.
+    f.platform.microphoneLevel = 0.4;
+    const shown: { event: string; at: number }[] = [];
+    for (let i = 0; i < 160; i++) {
+      const silence = { energy: 0, seconds: i * 0.25, received: 0, lost: 0 };
+      pc.stats = report(i * 250, {}, silence, i < 100 ? 0.1 : 0);
+      await vi.advanceTimersByTimeAsync(250);
+      for (const event of f.ui.events.slice(shown.length)) shown.push({ event, at: Date.now() });
+    }
+    const at = (key: string) =>
+      shown.filter(({ event }) => event === `notification:${key}`).map(({ at }) => at);
+    const news = [...at(AWARENESS_NOTICES.connectionPoor), ...at(AWARENESS_NOTICES.connectionGood)];
+    expect(news).toHaveLength(2);
+    const hints = at(AWARENESS_NOTICES.mutedSpeaking);
+    expect(hints.length).toBeGreaterThanOrEqual(4);
+    for (const given of news) {
+      expect(hints.filter((hint) => hint >= given && hint < given + 3000)).toEqual([]);
+    }
+    await f.engine.close();
+  });
 });

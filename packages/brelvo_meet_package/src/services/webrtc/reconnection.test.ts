@@ -192,6 +192,28 @@ describe('nothing stale after a drop', () => {
     ).toEqual(['join']);
   });
 
+  it('ignores an offer made for the connection before a rejoin, until the join is answered', async () => {
+    const f = await joined(false);
+    await f.engine.rejoinAfterMediaFailure();
+    await flush();
+    const pc = f.platform.lastPeerConnection;
+    expect(f.platform.peerConnections).toHaveLength(2);
+    // The server sent it before it took the new "join": answering it on the new connection
+    // would roll back the join's offer.
+    await answer(f, 'update', { sdp: 'offer-for-the-old-peer', currentStreams: [] });
+    expect(pc.callNames).not.toContain('setRemoteDescription');
+    expect(f.socket().sent('transaction')).toEqual([]);
+    await answer(f, 'join', { sdp: 'server-answer-2', participantId: 5 });
+    expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'server-answer-2' });
+    await f
+      .socket()
+      .fireEncrypted('transaction', cmd('update', { sdp: 'o', currentStreams: [] }, 8));
+    await flush();
+    expect(f.socket().sent('transaction')).toEqual([
+      { type: 'response', transId: 8, data: { sdp: expect.any(String) } },
+    ]);
+  });
+
   it('clears before the join of a new connection even when "reconnecting" was not seen', async () => {
     const f = await joined(false);
     const firstPc = f.platform.lastPeerConnection;

@@ -143,6 +143,7 @@ async function join(engine: SessionContext, generation: number): Promise<void> {
     type: 'user',
   };
   listenToStreamChanges(engine, pc);
+  engine.joinAnswered = false;
   // Not sent when the connection is gone: its "connect" joins again.
   const sent = engine.emit('join', payload);
   engine.joinedConnection = sent;
@@ -184,6 +185,7 @@ export async function clearDataBeforeReconnecting(
   // old generation is written afterwards.
   const step = (work: () => Promise<void> | void) => (): Promise<void> | void =>
     inClose || engine.isCurrent(generation) ? work() : undefined;
+  engine.joinAnswered = false;
   try {
     if (!inClose && engine.callState !== CallState.reconnecting) {
       engine.callState = CallState.reconnecting;

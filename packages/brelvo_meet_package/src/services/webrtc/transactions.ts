@@ -119,6 +119,7 @@ async function onJoinAnswer(
   engine.user = engine.user?.copyWith({ id: answer.participantId });
   await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
   engine.ensureCurrent(generation);
+  engine.joinAnswered = true;
   if (engine.localStream && engine.localStream.getVideoTracks().length > 0) {
     // Not awaited: the cap never fails, and the server's next offer, right behind this answer,
     // must not wait for the encoder to take it.
@@ -134,6 +135,12 @@ export async function onSdpUpdate(
   message: TransactionMessage,
   generation: number,
 ): Promise<void> {
+  if (!engine.joinAnswered) {
+    // Sent before the server took the new "join": applied to the new connection it would roll
+    // back the join's offer, and the join's answer would then fail.
+    log.debug('an offer for the connection before this join: ignored');
+    return;
+  }
   log.debug('TRANSACTION: update started');
   const update = readSdpUpdate(message.data);
   const pc = requirePeerConnection(engine);
