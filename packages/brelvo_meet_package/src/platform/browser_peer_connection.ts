@@ -72,6 +72,7 @@ export class BrowserPeerConnection implements PeerConnection {
   // One wrapper per native sender, so `removeTrack` and `getSenders` agree with `addTrack`.
   private readonly senders = new WeakMap<RTCRtpSender, BrowserRtpSender>();
   private readonly remoteAudio: RemoteAudioPlayer;
+  private readonly closers = new Set<() => void>();
 
   constructor(
     readonly native: RTCPeerConnection,
@@ -121,22 +122,28 @@ export class BrowserPeerConnection implements PeerConnection {
   }
 
   async createOffer(constraints?: OfferConstraintMap): Promise<SessionDescription> {
-    const offer = await this.native.createOffer(toRtcOfferOptions(constraints));
+    const offer = await this.untilClosed(() =>
+      this.native.createOffer(toRtcOfferOptions(constraints)),
+    );
     return { type: offer.type ?? 'offer', sdp: offer.sdp ?? '' };
   }
 
   // Answers take no options in browsers; the legacy map is accepted and ignored.
   async createAnswer(_constraints?: OfferConstraintMap): Promise<SessionDescription> {
-    const answer = await this.native.createAnswer();
+    const answer = await this.untilClosed(() => this.native.createAnswer());
     return { type: answer.type ?? 'answer', sdp: answer.sdp ?? '' };
   }
 
   async setLocalDescription(description: SessionDescription): Promise<void> {
-    await this.native.setLocalDescription({ type: description.type, sdp: description.sdp });
+    await this.untilClosed(() =>
+      this.native.setLocalDescription({ type: description.type, sdp: description.sdp }),
+    );
   }
 
   async setRemoteDescription(description: SessionDescription): Promise<void> {
-    await this.native.setRemoteDescription({ type: description.type, sdp: description.sdp });
+    await this.untilClosed(() =>
+      this.native.setRemoteDescription({ type: description.type, sdp: description.sdp }),
+    );
   }
 
   async addTrack(track: MediaStreamTrackLike, stream: MediaStreamLike): Promise<RtpSenderLike> {
@@ -155,19 +162,21 @@ export class BrowserPeerConnection implements PeerConnection {
   }
 
   async getStats(): Promise<readonly RtcStatsEntry[]> {
-    const report = await this.native.getStats();
+    const report = await this.untilClosed(() => this.native.getStats());
     const entries: RtcStatsEntry[] = [];
     report.forEach((entry: RtcStatsEntry) => entries.push(entry));
     return entries;
   }
 
   async close(): Promise<void> {
+    this.failPending();
     this.native.close();
     this.remoteAudio.stopAll();
   }
 
   async dispose(): Promise<void> {
     // Nothing native is left after close; drop the handlers so nothing calls back into us.
+    this.failPending();
     if (this.native.connectionState !== 'closed') this.native.close();
     this.remoteAudio.stopAll();
     this.native.ontrack = null;
@@ -178,6 +187,26 @@ export class BrowserPeerConnection implements PeerConnection {
     this.onIceCandidate = null;
     this.onIceGatheringStateChange = null;
     this.onConnectionStateChange = null;
+  }
+
+  /**
+   * The browser never settles a call that a close overtakes: its caller, and the engine's lock
+   * that the caller holds, would wait for good and no later answer of the server could be
+   * applied. Such a call fails instead.
+   */
+  private untilClosed<T>(operation: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const fail = () => reject(new DOMException('the connection was closed', 'InvalidStateError'));
+      this.closers.add(fail);
+      operation()
+        .then(resolve, reject)
+        .finally(() => this.closers.delete(fail));
+    });
+  }
+
+  private failPending(): void {
+    for (const fail of this.closers) fail();
+    this.closers.clear();
   }
 
   private wrap(native: RTCRtpSender): BrowserRtpSender {

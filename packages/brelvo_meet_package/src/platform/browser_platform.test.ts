@@ -135,6 +135,22 @@ describe('BrowserPlatform peer connections', () => {
     expect(pc.remoteDescription).toStrictEqual({ type: 'answer', sdp: 'remote' });
   });
 
+  it('fails a call that a close overtakes, which the browser itself never settles', async () => {
+    const { pc, native } = await createStubConnection();
+    native.setRemoteDescription = () => new Promise(() => undefined);
+    native.createAnswer = vi.fn(() => new Promise(() => undefined));
+    const applying = pc.setRemoteDescription({ type: 'offer', sdp: 'o' });
+    const answering = pc.createAnswer();
+    await pc.close();
+    await expect(applying).rejects.toMatchObject({ name: 'InvalidStateError' });
+    await expect(answering).rejects.toMatchObject({ name: 'InvalidStateError' });
+    // Calls that settled are not touched by a later close.
+    const { pc: other } = await createStubConnection();
+    const offer = await other.createOffer();
+    await other.close();
+    expect(offer).toStrictEqual({ type: 'offer', sdp: 'o' });
+  });
+
   it('reads the native statistics report as a list of its entries', async () => {
     const { pc } = await createStubConnection();
     expect(await pc.getStats()).toStrictEqual([
