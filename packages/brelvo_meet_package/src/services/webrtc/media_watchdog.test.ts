@@ -33,12 +33,19 @@ async function setup() {
   sampler.addListener((stats) => watchdog.observe(stats.main), { fireImmediately: false });
   sampler.start(source);
   let frames = 0;
+  let packets = 0;
   const pc = (): FakePeerConnection => source.peerConnection;
-  /** The connection's state and whether a frame arrived, for `seconds` samples. */
-  const run = async (state: PeerConnectionState, seconds: number, framesFlow = false) => {
+  /** The connection's state and whether frames (and packets) arrived, for `seconds` samples. */
+  const run = async (
+    state: PeerConnectionState,
+    seconds: number,
+    framesFlow = false,
+    packetsFlow = framesFlow,
+  ) => {
     pc().connectionState = state;
     for (let i = 0; i < seconds; i++) {
       if (framesFlow) frames += 30;
+      if (packetsFlow) packets += 90;
       pc().stats = [
         {
           id: 'V',
@@ -46,6 +53,7 @@ async function setup() {
           timestamp: Date.now(),
           kind: 'video',
           framesDecoded: frames,
+          packetsReceived: packets,
         },
       ];
       await vi.advanceTimersByTimeAsync(1000);
@@ -54,6 +62,7 @@ async function setup() {
   const newConnection = async () => {
     source.peerConnection = await platform.rtc.createPeerConnection({});
     frames = 0;
+    packets = 0;
   };
   return { host, sampler, watchdog, run, newConnection };
 }
@@ -61,7 +70,7 @@ async function setup() {
 describe('MediaWatchdog', () => {
   it.each<{
     what: string;
-    steps: [PeerConnectionState, number, boolean?][];
+    steps: [PeerConnectionState, number, boolean?, boolean?][];
     remoteVideos?: number;
     expected: MediaFailure[];
   }>([
@@ -128,6 +137,23 @@ describe('MediaWatchdog', () => {
       expected: ['noFrames'],
     },
     {
+      what: 'nothing while video that does not decode keeps arriving for up to 15 s',
+      steps: [
+        ['connected', 2, true],
+        ['connected', 13, false, true],
+        ['connected', 3, true],
+      ],
+      expected: [],
+    },
+    {
+      what: 'video that arrives for more than 15 s without a frame decoded',
+      steps: [
+        ['connected', 2, true],
+        ['connected', 16, false, true],
+      ],
+      expected: ['noFrames'],
+    },
+    {
       what: 'nothing while frames keep coming',
       steps: [['connected', 30, true]],
       expected: [],
@@ -141,7 +167,7 @@ describe('MediaWatchdog', () => {
   ])('asks for a rejoin: $what', async ({ steps, remoteVideos, expected }) => {
     const { host, run, sampler } = await setup();
     host.remoteVideos = remoteVideos ?? 1;
-    for (const [state, seconds, flow] of steps) await run(state, seconds, flow);
+    for (const [state, seconds, flow, arriving] of steps) await run(state, seconds, flow, arriving);
     expect(host.rejoins).toEqual(expected);
     sampler.dispose();
   });

@@ -43,6 +43,8 @@ export interface MediaWatchdogOptions {
   readonly noFramesMs?: number;
   /** The longest wait between rejoins for missing frames that do not help; default 60 s. */
   readonly maxNoFramesMs?: number;
+  /** How long remote video may arrive without a frame decoded from it; default 15 s. */
+  readonly undecodedMs?: number;
 }
 
 interface Watch {
@@ -55,6 +57,8 @@ interface Watch {
   expectedSince: number | undefined;
   lastProgressAt: number | undefined;
   frames: number;
+  lastPacketAt: number | undefined;
+  packets: number;
 }
 
 /** Judges each sample of the main connection; asks for at most one rejoin per connection. */
@@ -63,6 +67,7 @@ export class MediaWatchdog {
   private readonly _connectingMs: number;
   private readonly _noFramesMs: number;
   private readonly _maxNoFramesMs: number;
+  private readonly _undecodedMs: number;
   private _watch: Watch | undefined;
   private _given: number | undefined;
   // Grows while rejoins for missing frames bring none back (a remote camera that sends nothing
@@ -77,6 +82,7 @@ export class MediaWatchdog {
     this._connectingMs = options.connectingMs ?? 15_000;
     this._noFramesMs = options.noFramesMs ?? 5000;
     this._maxNoFramesMs = options.maxNoFramesMs ?? 60_000;
+    this._undecodedMs = options.undecodedMs ?? 15_000;
     this._framesPatience = this._noFramesMs;
   }
 
@@ -106,6 +112,8 @@ export class MediaWatchdog {
         expectedSince: undefined,
         lastProgressAt: undefined,
         frames: 0,
+        lastPacketAt: undefined,
+        packets: 0,
       };
       this._watch = watch;
     }
@@ -145,6 +153,11 @@ export class MediaWatchdog {
       this._framesPatience = this._noFramesMs;
     }
     watch.frames = frames;
+    const packets = stats.inbound
+      .filter((track) => track.kind === 'video')
+      .reduce((sum, track) => sum + track.packetsReceived, 0);
+    if (packets > watch.packets) watch.lastPacketAt = now;
+    watch.packets = packets;
     if (this._host.remoteVideoCount() === 0) {
       watch.expectedSince = undefined;
       return;
@@ -155,7 +168,15 @@ export class MediaWatchdog {
       watch.expectedSince,
       watch.lastProgressAt ?? -Infinity,
     );
-    if (now - since >= this._framesPatience) {
+    // Video that still arrives but does not decode (a key frame lost on a lossy network) is
+    // the decoder's to recover by asking for another: the path lives, and a rejoin would cut
+    // everyone's sound.
+    const arriving =
+      watch.lastPacketAt !== undefined && now - watch.lastPacketAt < this._noFramesMs;
+    const limit = arriving
+      ? Math.max(this._framesPatience, this._undecodedMs)
+      : this._framesPatience;
+    if (now - since >= limit) {
       this._framesPatience = Math.min(this._framesPatience * 2, this._maxNoFramesMs);
       this._giveUp(watch, 'noFrames');
     }
