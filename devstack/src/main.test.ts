@@ -82,9 +82,11 @@ afterAll(() => {
 
 describe.skipIf(!findTurnserver())('the devstack process', () => {
   it('prints its banner last, keeps coturn in a log file, and takes its relay along', async () => {
+    // An address of its own: a port found free on 127.0.0.1 can be taken, before the child
+    // listens, as the local port of another test's connection.
     const env = {
-      DEVSTACK_HOST: '127.0.0.1',
-      DEVSTACK_PORT: String(await freePort('127.0.0.1')),
+      DEVSTACK_HOST: host,
+      DEVSTACK_PORT: String(await freePort(host)),
       DEVSTACK_DATA_DIR: dataDir,
       DEVSTACK_DB: ':memory:',
       DEVSTACK_APP_DIR: path.join(dataDir, 'app'),

@@ -58,6 +58,18 @@ export function devstackReady(child: ChildProcess, logs: string[]): Promise<void
 
 /** Runs `devstack/src/main.ts` until it prints that it is running. */
 export async function startDevstack(env: Record<string, string> = {}): Promise<DevstackProcess> {
+  // A port found free can be taken, before the child listens, as the local port of another
+  // test's connection: the devstack then cannot listen, and another port is tried.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(env);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<DevstackProcess> {
   const port = await freePort();
   const sfuStart = 41000 + Math.floor(Math.random() * 400) * 50;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rozaror-e2e-'));
@@ -83,7 +95,13 @@ export async function startDevstack(env: Record<string, string> = {}): Promise<D
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const logs: string[] = [];
-  await devstackReady(child, logs);
+  try {
+    await devstackReady(child, logs);
+  } catch (error) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     logs,
