@@ -1,5 +1,5 @@
 import { useOPUS, useH264, useVP8 } from 'werift';
-import type { PeerConfig, RTCIceServer } from 'werift';
+import type { PeerConfig, RTCIceServer, RTCPeerConnection } from 'werift';
 
 /** How the SFU's peer connections gather candidates and which codecs they accept. */
 export interface SfuOptions {
@@ -33,4 +33,20 @@ export function peerConfig(options: SfuOptions, ports?: [number, number]): Parti
     icePortRange: ports,
     bundlePolicy: 'max-bundle',
   };
+}
+
+/**
+ * werift's ICE asks a public STUN server when the configuration names none: on a network that
+ * cannot reach it, every description set waited up to 5 s for the reply, and a host address
+ * needs none. Gathering reads the server when the local description is set, so it is dropped
+ * just before (a server that is configured stays).
+ */
+export function withoutDefaultStun(pc: RTCPeerConnection): void {
+  const configured = pc.config.iceServers.some((server) =>
+    [server.urls].flat().some((url) => url.startsWith('stun')),
+  );
+  if (configured) return;
+  for (const transport of pc.iceTransports) {
+    (transport.connection as { stunServer?: unknown }).stunServer = undefined;
+  }
 }

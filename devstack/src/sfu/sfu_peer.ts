@@ -12,7 +12,7 @@ import type {
   RtcpPacket,
   RtpPacket,
 } from 'werift';
-import { peerConfig } from './sfu_options';
+import { peerConfig, withoutDefaultStun } from './sfu_options';
 import type { SfuOptions } from './sfu_options';
 
 type Kind = 'audio' | 'video';
@@ -76,17 +76,6 @@ export interface PublicationChange {
   removed: Publication[];
 }
 
-/**
- * werift's ICE asks a public STUN server when none is configured: on a network that cannot
- * reach it, every description set waited up to 5 s for the reply, and a host address needs none.
- * Gathering reads the server when the local description is set, so it is dropped just before.
- */
-export function withoutDefaultStun(pc: RTCPeerConnection): void {
-  for (const transport of pc.iceTransports) {
-    (transport.connection as { stunServer?: unknown }).stunServer = undefined;
-  }
-}
-
 /** The server side of one participant socket's peer connection. */
 export class SfuPeer {
   readonly pc: RTCPeerConnection;
@@ -97,7 +86,6 @@ export class SfuPeer {
   private readonly hookedTransports = new WeakSet<RTCDtlsTransport>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
-  private readonly stunConfigured: boolean;
   /** Test mode: nothing is forwarded to this peer any more, as on a media path that died. */
   mediaStalled = false;
 
@@ -107,9 +95,6 @@ export class SfuPeer {
     readonly ports?: [number, number],
   ) {
     this.pc = new RTCPeerConnection(peerConfig(options, ports));
-    this.stunConfigured = (options.iceServers ?? []).some((server) =>
-      [server.urls].flat().some((url) => url.startsWith('stun')),
-    );
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') this.requestKeyframes([...this.forwards.values()]);
     });
@@ -156,7 +141,7 @@ export class SfuPeer {
     this.pinTransceivers();
     await this.pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
     const answer = await this.pc.createAnswer();
-    this.withoutDefaultStun();
+    withoutDefaultStun(this.pc);
     await this.pc.setLocalDescription(answer);
     this.hookAll();
     const change = this.updatePublications(offer);
@@ -167,7 +152,7 @@ export class SfuPeer {
   async offer(): Promise<string> {
     this.attachPendingForwards();
     const offer = await this.pc.createOffer();
-    this.withoutDefaultStun();
+    withoutDefaultStun(this.pc);
     await this.pc.setLocalDescription(offer);
     this.hookAll();
     return keepMediaOpen(this.pc.localDescription?.sdp ?? offer.sdp);
@@ -228,10 +213,6 @@ export class SfuPeer {
     for (const publication of this.publications.values()) publication.closed = true;
     this.publications.clear();
     await this.pc.close().catch(() => undefined);
-  }
-
-  private withoutDefaultStun(): void {
-    if (!this.stunConfigured) withoutDefaultStun(this.pc);
   }
 
   private transceiverFor(mid: string | undefined): RTCRtpTransceiver | undefined {

@@ -3,7 +3,7 @@
 import io from 'socket.io-client';
 import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useOPUS, useVP8 } from 'werift';
 import type { RTCRtpSender } from 'werift';
-import { withoutDefaultStun } from '../../sfu/sfu_peer';
+import { withoutDefaultStun } from '../../sfu/sfu_options';
 import { SocketCipher } from '../socket_cipher';
 
 export const TEST_KEY = 'k3Y-0f-exactly-32-printable-chr!';
