@@ -73,6 +73,13 @@ export interface MediaContext extends EngineServices {
   videoButtonEnabled: boolean;
   videoTransactionOpen: boolean;
   checkVideoTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Whether the server answered a "join" since the last clearing: an offer that comes before
+   * the answer was made for the connection before, whose server side is gone.
+   */
+  joinAnswered: boolean;
+  /** The meeting's serial queue of joins and clearings. */
+  lifecycle: Mutex;
   _switchLocalVideo(): Promise<void>;
   _startLocalCamera(): Promise<void>;
   _stopLocalCamera(): Promise<void>;
@@ -88,11 +95,6 @@ export interface TransactionContext extends MediaContext {
   readonly userStreamIds: Map<number, string>;
   readonly remoteTrackStreams: Map<string, string>;
   callState: CallState;
-  /**
-   * Whether the server answered a "join" since the last clearing: an offer that comes before
-   * the answer was made for the connection before, whose server side is gone.
-   */
-  joinAnswered: boolean;
   _handleTransactions(message: TransactionMessage, generation: number): Promise<void>;
   _onSdpUpdate(message: TransactionMessage, generation: number): Promise<void>;
   _onLocalVideoStart(sdp: string): Promise<void>;
@@ -153,14 +155,10 @@ export interface SessionContext extends MediaContext {
   readonly sendErrorLog: ((log: ErrorLog) => void) | undefined;
   readonly userStreamIds: Map<number, string>;
   readonly remoteTrackStreams: Map<string, string>;
-  /** The meeting's serial queue of joins and clearings. */
-  lifecycle: Mutex;
   /** Whether "join" went out on the main socket's current connection. */
   joinedConnection: boolean;
   /** Whether a join was sent since the last clearing. */
   joinedSinceClearing: boolean;
-  /** Whether the server answered a "join" since the last clearing. */
-  joinAnswered: boolean;
   /** Whether the current outage had its notice and clearing. */
   outageHandled: boolean;
   /** True while `close` runs. */

@@ -7,6 +7,7 @@ import {
   flush,
   joinMeeting,
   liveCameras,
+  startMeeting,
   testSession,
 } from './testing/engine_fixture';
 import type { EngineFixture } from './testing/engine_fixture';
@@ -205,6 +206,27 @@ describe('the video transaction', () => {
     await answer(f, 'checkVideo', false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(f.socket().sent('checkVideo')).toEqual([{}, {}, {}]);
+  });
+
+  it('waits for the join to be answered before a permitted change starts', async () => {
+    vi.useFakeTimers();
+    const f = createEngine();
+    await startMeeting(f);
+    f.socket().clearEmitted();
+    void f.engine.switchLocalVideo();
+    await answer(f, 'checkVideo', true);
+    // The join's offer is still the connection's: nothing of the camera goes out beside it.
+    expect(f.socket().sentEvents()).toEqual(['checkVideo']);
+    expect(f.engine.changingVideoState).toBe(true);
+    await answer(f, 'join', { sdp: 'server-answer-1', participantId: 5, roomTitle: 'Weekly' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer(f, 'checkVideo', true);
+    expect(f.socket().sentEvents()).toEqual([
+      'checkVideo',
+      'checkVideo',
+      'startVideoTransaction',
+      'stopVideo',
+    ]);
   });
 
   it('stops asking once the meeting is closed', async () => {

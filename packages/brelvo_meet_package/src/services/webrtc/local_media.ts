@@ -154,7 +154,9 @@ export function onCheckVideo(engine: MediaContext, data: unknown): void {
   const allowed = readCheckVideo(data);
   // A reply to a request this device no longer makes (reconnected, closed) changes nothing.
   if (!engine.changingVideoState) return;
-  if (allowed) {
+  // A join (or clearing) under way negotiates the connection and announces the camera as it
+  // was: the change waits until the join is answered, asking again as after a refusal.
+  if (allowed && engine.joinAnswered && !engine.lifecycle.isLocked()) {
     void engine._switchLocalVideo();
     return;
   }
