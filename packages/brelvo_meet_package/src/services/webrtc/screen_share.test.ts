@@ -209,6 +209,26 @@ describe('sharing on Android', () => {
     expect(f.reports()).toEqual([]);
   });
 
+  it('leaves a share started during a slow close to that share', async () => {
+    const f = await joined();
+    await f.engine.startSharescreen();
+    const release = f.platform.hold('media.disposeStream');
+    const slowClose = f.engine.closeScreenSharing();
+    await flush();
+    // A reconnection's clearing closes too, and the user shares again before the first returns.
+    await f.engine.closeScreenSharing();
+    await f.engine.startSharescreen();
+    const second = f.engine.sharescreenStream;
+    release();
+    await slowClose;
+    expect(f.engine.sharescreenStream).toBe(second);
+    expect(f.engine.isScreenSharingInitiating).toBe(true);
+    expect(second?.getVideoTracks()[0]?.readyState).toBe('live');
+    // So the share is not captured twice.
+    await f.engine.startSharescreen();
+    expect(f.platform.callsTo('media.getDisplayMedia')).toHaveLength(2);
+  });
+
   it('closing with nothing started makes no native call and only resets the flags', async () => {
     const f = await joined();
     f.platform.clearCalls();

@@ -26,6 +26,8 @@ const isIos = (engine: ScreenShareContext): boolean => engine.platform.os === 'i
 export async function startSharescreen(engine: ScreenShareContext): Promise<void> {
   // A second start would capture twice and leak the first capture.
   if (engine.isUserScreenSharing || engine.isScreenSharingInitiating) return;
+  // A close still under way (waiting on a native call) must not end this share.
+  engine.shareGeneration += 1;
   try {
     if (isIos(engine)) await startOnIos(engine);
     else await startWithCapture(engine);
@@ -277,8 +279,13 @@ async function releaseShareConnection(engine: ScreenShareContext): Promise<void>
 /** Stops sharing on this device and clears all sharing state; every step runs. */
 export async function closeScreenSharing(engine: ScreenShareContext): Promise<void> {
   engine.shareGeneration += 1;
+  const shareGeneration = engine.shareGeneration;
+  // Once a share starts or another close begins, the rest is theirs: a close that waited on a
+  // native call must not end the next share or reset its state.
+  const current = (): boolean => engine.shareGeneration === shareGeneration;
   let failure: { error: unknown } | undefined;
   const step = async (work: () => Promise<void> | void): Promise<void> => {
+    if (!current()) return;
     try {
       await work();
     } catch (error) {
@@ -311,8 +318,10 @@ export async function closeScreenSharing(engine: ScreenShareContext): Promise<vo
     await engine.platform.media.disposeStream(stream);
   });
   await step(() => engine.signaling.closeScreenShare());
-  engine.isUserScreenSharing = false;
-  engine.isScreenSharingInitiating = false;
-  engine.notifyListeners();
+  if (current()) {
+    engine.isUserScreenSharing = false;
+    engine.isScreenSharingInitiating = false;
+    engine.notifyListeners();
+  }
   if (failure) throw failure.error;
 }
