@@ -80,6 +80,24 @@ class World {
   }
 }
 
+/**
+ * Lets the work under way finish: a rejoin released by a returning native call runs through
+ * more steps (close, clearing, join) than a fixed number of microtask turns covers.
+ */
+async function settle(w: World): Promise<void> {
+  const { engine } = w.f;
+  await flush();
+  // Behind a held call nothing can finish until it returns.
+  if (w.held.length > 0) return;
+  for (
+    let i = 0;
+    i < 200 && (engine.lifecycle.isLocked() || engine.transactionLock.isLocked());
+    i++
+  ) {
+    await flush(10);
+  }
+}
+
 type Command = fc.AsyncCommand<{ inMeeting: boolean }, World>;
 
 function command(
@@ -96,7 +114,7 @@ function command(
       // While a native call is held the work may wait behind it: the next step comes anyway.
       if (w.held.length === 0) await work;
       else w.pending.push(work);
-      await flush();
+      await settle(w);
       m.inMeeting = w.inMeeting;
       checkInvariants(w);
     },
@@ -376,6 +394,8 @@ function checkClosed(w: World): void {
 }
 
 async function runModel(hasVideo: boolean, cmds: Iterable<Command>): Promise<void> {
+  // A failed run stops before its close: its timers must not count against the next run.
+  vi.clearAllTimers();
   const world = new World();
   await world.start(hasVideo);
   checkInvariants(world);
@@ -383,7 +403,7 @@ async function runModel(hasVideo: boolean, cmds: Iterable<Command>): Promise<voi
   // Whatever happened, leaving releases everything.
   world.releaseHeld();
   await Promise.all(world.pending.splice(0));
-  await flush();
+  await settle(world);
   checkInvariants(world);
   if (world.inMeeting) {
     await world.f.engine.close();
@@ -449,6 +469,65 @@ describe('the engine under random interleavings', () => {
       // A clearing overtaken by the close put the own tile back after it.
       hasVideo: true,
       steps: ['pc.close slow', 'drop (1 attempts)', 'share start', 'leave'],
+    },
+    {
+      // A camera change answered while a join's offer was under way went out beside the join,
+      // which then announced the camera as it had been.
+      hasVideo: false,
+      steps: [
+        'pc.createOffer slow',
+        'waiting (started false)',
+        'accepted from waiting',
+        'camera tap',
+        'checkVideo true',
+        'native calls return',
+        'camera answer',
+      ],
+    },
+    {
+      // A late join answer during a join's offer let a camera change start beside that join.
+      hasVideo: false,
+      steps: [
+        'device.getAndroidInfo slow',
+        'error 422',
+        'stray join answer',
+        'camera tap',
+        'checkVideo true',
+        'native calls return',
+        'camera answer',
+      ],
+    },
+    {
+      // The watchdog's rejoin, released by the close it waited for, was checked half-way.
+      hasVideo: true,
+      steps: [
+        '6 s pass',
+        'share start',
+        '6 s pass',
+        'participant comes',
+        'pc.close slow',
+        'participant comes',
+        '6 s pass',
+        'checkVideo false',
+        'checkVideo false',
+        'error 500',
+        'join answer',
+        'join answer',
+      ],
+    },
+    {
+      // A close that waited on a native call ended a share started meanwhile, and a second
+      // start then captured again over the first capture.
+      hasVideo: false,
+      steps: [
+        'media.disposeStream slow',
+        'share start',
+        'share stop',
+        'drop (1 attempts)',
+        'share start',
+        'native calls return',
+        'share start',
+      ],
     },
   ])('holds for the found case $steps', async ({ hasVideo, steps }) => {
     await runModel(hasVideo, steps.map(named));
