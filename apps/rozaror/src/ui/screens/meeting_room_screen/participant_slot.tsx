@@ -42,6 +42,13 @@ function VideoConnecting() {
         justifyContent: 'center',
         gap: 1,
         color: 'rgba(255,255,255,0.8)',
+        // A picture usually comes within a few frames: the notice shows only when it is slow, so
+        // the new tiles of a flipped page do not flash it.
+        '@keyframes videoConnectingShows': {
+          from: { visibility: 'hidden', opacity: 0 },
+          to: { visibility: 'visible', opacity: 1 },
+        },
+        animation: 'videoConnectingShows 150ms ease-in 400ms both',
       }}
     >
       <CircularProgress size={28} sx={{ color: 'inherit' }} aria-hidden />
