@@ -89,11 +89,8 @@ async function settle(w: World): Promise<void> {
   await flush();
   // Behind a held call nothing can finish until it returns.
   if (w.held.length > 0) return;
-  for (
-    let i = 0;
-    i < 200 && (engine.lifecycle.isLocked() || engine.transactionLock.isLocked());
-    i++
-  ) {
+  for (let round = 0; round < 200; round++) {
+    if (!engine.lifecycle.isLocked() && !engine.transactionLock.isLocked()) return;
     await flush(10);
   }
 }
