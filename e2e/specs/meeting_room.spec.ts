@@ -65,6 +65,19 @@ describe.each(JOURNEY_WINDOWS)('on $label', ({ phone, viewport }) => {
     return testId ?? '';
   }
 
+  /** The endless animations that run, by the test id of the screen part they are in. */
+  function endlessAnimations(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity)
+        .map((a) => {
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+          return target?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
+        }),
+    );
+  }
+
   /** The members screen row of `name`. */
   function memberRow(page: Page, name: string) {
     return page.locator(MEMBER_TILE).filter({ hasText: name });
@@ -133,6 +146,9 @@ describe.each(JOURNEY_WINDOWS)('on $label', ({ phone, viewport }) => {
         await expect
           .poll(() => person.page.getByTestId('meeting-timer').textContent())
           .toMatch(/^\d\d:\d\d:\d\d$/);
+        // An endless animation restyles the page every frame for the whole meeting: the link
+        // check's spinner, covered by the room, used to.
+        expect(await endlessAnimations(person.page)).toEqual([]);
       }
       expect(await host.page.getByText('Team sync meeting').isVisible()).toBe(true);
       await snap(host.page, 'en-room');

@@ -15,6 +15,12 @@ export type OverlayViewProps =
     }
   | { kind: 'fullscreenDialog'; children: ReactElement };
 
+// A covered overlay stays mounted but unseen. Its animations would go on restyling the page every
+// frame while it is covered: the link check's spinner, for one, lies under the whole meeting.
+function pausedWhileCovered(open: boolean) {
+  return open ? undefined : { '&& *, && *::before, && *::after': { animationPlayState: 'paused' } };
+}
+
 export function OverlayView(props: OverlayViewProps) {
   switch (props.kind) {
     case 'dialog':
@@ -24,6 +30,7 @@ export function OverlayView(props: OverlayViewProps) {
           keepMounted
           onClose={props.onDismiss}
           data-route-entry={props.entryId}
+          sx={pausedWhileCovered(props.open)}
         >
           {props.children}
         </Dialog>
@@ -36,6 +43,7 @@ export function OverlayView(props: OverlayViewProps) {
           keepMounted
           onClose={props.onDismiss}
           data-route-entry={props.entryId}
+          sx={pausedWhileCovered(props.open)}
         >
           {props.children}
         </Drawer>
