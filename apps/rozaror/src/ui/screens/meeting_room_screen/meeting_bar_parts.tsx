@@ -22,7 +22,14 @@ export function MeetingTimer() {
     return start === undefined ? 0 : Math.max(0, Math.floor((Date.now() - start) / 1000));
   });
   useEffect(() => {
-    const timer = setInterval(() => setSeconds((s) => s + 1), 1000);
+    // A tick adds the seconds gone since the last one: a page in the background, or an app
+    // whose timers the phone held, gets fewer ticks than seconds and must not fall behind.
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const gone = Math.max(1, Math.round((performance.now() - last) / 1000));
+      last += gone * 1000;
+      setSeconds((s) => s + gone);
+    }, 1000);
     return () => clearInterval(timer);
   }, []);
   return (

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import {
   CallState,
   ChangeNotifier,
+  DateTimeValue,
   MeetingSession,
   Participant,
   RoomDetails,
@@ -12,7 +13,7 @@ import { authProvider } from '../../../blocs/providers/auth_provider';
 import { toastController } from '../../../helpers/ui/toast_overlay';
 import { activeTranslations } from '../../../i18n/i18n';
 import { captureHandoverProvider } from './capture_handover';
-import { LoadingMeeting, MeetingAppBar } from './meeting_bar_parts';
+import { LoadingMeeting, MeetingAppBar, MeetingTimer } from './meeting_bar_parts';
 import { MeetingRoomScreen } from './meeting_room_screen';
 import { startMeetingOnce } from './meeting_start';
 import { ParticipantsView } from './participants_view';
@@ -180,6 +181,37 @@ describe('MeetingRoomScreen', () => {
       expect(kit.stack()).toEqual(['/home-screen']);
     },
   );
+});
+
+describe('MeetingTimer', () => {
+  it('counts from the start date, and keeps up when its ticks are held back', async () => {
+    let now = 5_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    let tick: () => void = () => undefined;
+    vi.spyOn(window, 'setInterval').mockImplementation((handler) => {
+      tick = handler as () => void;
+      return 1 as unknown as ReturnType<typeof setInterval>;
+    });
+    const startDate = DateTimeValue.fromDate(new Date(Date.now() - 65_000));
+    await renderRoom(() => <MeetingTimer />, {
+      prepare: (engine) => {
+        engine.meetingSession = new MeetingSession({ roomDetails: new RoomDetails({ startDate }) });
+      },
+    });
+    const shown = () => screen.getByTestId('meeting-timer').textContent;
+    expect(shown()).toBe('00:01:05');
+    for (const [gone, expected] of [
+      [1_000, '00:01:06'],
+      [980, '00:01:07'],
+      // Ten minutes in the background, where the page got one tick.
+      [600_000, '00:11:07'],
+      [1_020, '00:11:08'],
+    ] as const) {
+      now += gone;
+      act(() => tick());
+      expect(shown()).toBe(expected);
+    }
+  });
 });
 
 describe('LoadingMeeting', () => {
