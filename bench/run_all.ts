@@ -26,6 +26,7 @@ const STEPS: { name: string; script: string; args: string[] }[] = [
   { name: 'page_flips', script: 'page_flips.ts', args: ['--reps', quick ? '1' : '2'] },
   { name: 'chat_flood', script: 'chat_flood.ts', args: ['--reps', quick ? '1' : '3'] },
   { name: 'meeting_soak', script: 'meeting_soak.ts', args: ['--minutes', quick ? '1' : '3'] },
+  { name: 'meeting_at_rest', script: 'meeting_at_rest.ts', args: ['--reps', quick ? '1' : '3'] },
   {
     name: 'sfu',
     script: 'sfu_cost.ts',
