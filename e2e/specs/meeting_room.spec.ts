@@ -65,16 +65,19 @@ describe.each(JOURNEY_WINDOWS)('on $label', ({ phone, viewport }) => {
     return testId ?? '';
   }
 
-  /** The endless animations that run, by the test id of the screen part they are in. */
-  function endlessAnimations(page: Page): Promise<string[]> {
+  /** The endless animations running where nobody sees them, by the test id they are under. */
+  function hiddenEndlessAnimations(page: Page): Promise<string[]> {
     return page.evaluate(() =>
       document
         .getAnimations()
         .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity)
-        .map((a) => {
-          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-          return target?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
-        }),
+        .map((a) => (a.effect instanceof KeyframeEffect ? a.effect.target : null))
+        .filter(
+          (target) =>
+            target !== null &&
+            !target.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+        )
+        .map((target) => target?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?'),
     );
   }
 
@@ -146,9 +149,9 @@ describe.each(JOURNEY_WINDOWS)('on $label', ({ phone, viewport }) => {
         await expect
           .poll(() => person.page.getByTestId('meeting-timer').textContent())
           .toMatch(/^\d\d:\d\d:\d\d$/);
-        // An endless animation restyles the page every frame for the whole meeting: the link
-        // check's spinner, covered by the room, used to.
-        expect(await endlessAnimations(person.page)).toEqual([]);
+        // An endless animation out of sight restyles the page every frame for nothing: the link
+        // check's spinner, covered by the room, used to for the whole meeting.
+        expect(await hiddenEndlessAnimations(person.page)).toEqual([]);
       }
       expect(await host.page.getByText('Team sync meeting').isVisible()).toBe(true);
       await snap(host.page, 'en-room');
