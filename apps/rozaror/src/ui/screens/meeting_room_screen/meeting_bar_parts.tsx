@@ -23,10 +23,11 @@ export function MeetingTimer() {
   });
   useEffect(() => {
     // A tick adds the seconds gone since the last one: a page in the background, or an app
-    // whose timers the phone held, gets fewer ticks than seconds and must not fall behind.
-    let last = performance.now();
+    // whose timers the phone held, gets fewer ticks than seconds and must not fall behind. The
+    // wall clock, like the start date: the monotonic one stops while a phone sleeps.
+    let last = Date.now();
     const timer = setInterval(() => {
-      const gone = Math.max(1, Math.round((performance.now() - last) / 1000));
+      const gone = Math.max(1, Math.round((Date.now() - last) / 1000));
       last += gone * 1000;
       setSeconds((s) => s + gone);
     }, 1000);

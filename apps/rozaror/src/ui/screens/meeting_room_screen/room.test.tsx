@@ -185,14 +185,14 @@ describe('MeetingRoomScreen', () => {
 
 describe('MeetingTimer', () => {
   it('counts from the start date, and keeps up when its ticks are held back', async () => {
-    let now = 5_000;
-    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    let now = Date.UTC(2026, 11, 21, 9, 0, 0);
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
     let tick: () => void = () => undefined;
     vi.spyOn(window, 'setInterval').mockImplementation((handler) => {
       tick = handler as () => void;
       return 1 as unknown as ReturnType<typeof setInterval>;
     });
-    const startDate = DateTimeValue.fromDate(new Date(Date.now() - 65_000));
+    const startDate = DateTimeValue.fromDate(new Date(now - 65_000));
     await renderRoom(() => <MeetingTimer />, {
       prepare: (engine) => {
         engine.meetingSession = new MeetingSession({ roomDetails: new RoomDetails({ startDate }) });
