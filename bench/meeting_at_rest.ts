@@ -1,6 +1,7 @@
 // A meeting that just runs: how much of the page's main thread the app takes, against the
 // minimal client in the same room, under the CPU of a modest phone.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
+import { endlessAnimations } from '../e2e/src/room_page';
 import { ratioText, saveResult } from './src/report';
 import {
   MINIMAL_PATH,
@@ -37,17 +38,6 @@ async function traceWindow(cdp: CDPSession): Promise<MainThreadTime> {
   return mainThreadTime(events);
 }
 
-/** Endless animations that run in the page (each restyles it every frame). */
-function endlessAnimations(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity)
-        .length,
-  );
-}
-
 /** Joins `room` as the app (link → enter-meeting dialog) or the minimal client, then measures. */
 async function atRest(stack: BenchStack, room: string, app: boolean, rep: number) {
   const context = await probedContext(stack);
@@ -66,7 +56,7 @@ async function atRest(stack: BenchStack, room: string, app: boolean, rep: number
   }
   await waitForProbe(page, 'remote frame', (s) => firstFrameAfter(s, s.clicks[0] ?? Infinity));
   await page.waitForTimeout(SETTLE_MS);
-  const animations = await endlessAnimations(page);
+  const animations = (await endlessAnimations(page)).length;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const time = await traceWindow(cdp);
   await context.close();

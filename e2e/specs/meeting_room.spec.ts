@@ -9,6 +9,7 @@ import {
   backToRoom,
   closeSheet,
   controlBar,
+  endlessAnimations,
   expectVideoPlays,
   hostMeeting,
   joinAsGuest,
@@ -63,22 +64,6 @@ describe.each(JOURNEY_WINDOWS)('on $label', ({ phone, viewport }) => {
       .locator('[data-testid^="control:mic"]')
       .getAttribute('data-testid');
     return testId ?? '';
-  }
-
-  /** The endless animations running where nobody sees them, by the test id they are under. */
-  function hiddenEndlessAnimations(page: Page): Promise<string[]> {
-    return page.evaluate(() =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity)
-        .map((a) => (a.effect instanceof KeyframeEffect ? a.effect.target : null))
-        .filter(
-          (target) =>
-            target !== null &&
-            !target.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
-        )
-        .map((target) => target?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?'),
-    );
   }
 
   /** The members screen row of `name`. */
@@ -151,7 +136,8 @@ describe.each(JOURNEY_WINDOWS)('on $label', ({ phone, viewport }) => {
           .toMatch(/^\d\d:\d\d:\d\d$/);
         // An endless animation out of sight restyles the page every frame for nothing: the link
         // check's spinner, covered by the room, used to for the whole meeting.
-        expect(await hiddenEndlessAnimations(person.page)).toEqual([]);
+        const unseen = (await endlessAnimations(person.page)).filter((a) => !a.seen);
+        expect(unseen.map((a) => a.testId)).toEqual([]);
       }
       expect(await host.page.getByText('Team sync meeting').isVisible()).toBe(true);
       await snap(host.page, 'en-room');

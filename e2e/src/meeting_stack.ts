@@ -16,6 +16,7 @@ export {
   backToRoom,
   closeSheet,
   controlBar,
+  endlessAnimations,
   enterMeeting,
   joinAsGuest,
   openSheet,

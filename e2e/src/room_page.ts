@@ -114,3 +114,21 @@ export async function backToRoom(page: Page): Promise<void> {
   }
   await closeSheet(page);
 }
+
+/**
+ * The endless animations running in the page, each by the test id it is under and whether it
+ * can be seen: every one restyles the page every frame.
+ */
+export function endlessAnimations(page: Page): Promise<{ testId: string; seen: boolean }[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity)
+      .map((a) => (a.effect instanceof KeyframeEffect ? a.effect.target : null))
+      .filter((target) => target !== null)
+      .map((target) => ({
+        testId: target.closest('[data-testid]')?.getAttribute('data-testid') ?? '?',
+        seen: target.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      })),
+  );
+}
