@@ -127,12 +127,42 @@ function earlyRequests(): Plugin {
   };
 }
 
+// V8 compiles every function of a script whose first line is this comment while the script streams
+// in, on a background thread, instead of on the page's thread at each function's first call. The
+// start-up calls most of the entry chunk's functions, and the idle prefetch streams the other
+// screens' chunks before their first tap. It must come before any code, so it goes in after
+// Vite's own preamble and the minifier, which would drop it.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the eager-compile hint at the top of every script chunk, its source map one line down. */
+export function eagerCompileHint(): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || output.code.startsWith(EAGER_COMPILE_HINT)) continue;
+          output.code = EAGER_COMPILE_HINT + output.code;
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type !== 'asset') continue;
+          const json = JSON.parse(String(map.source)) as { mappings: string };
+          json.mappings = `;${json.mappings}`;
+          map.source = JSON.stringify(json);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     lazyScriptList(),
     earlyRequests(),
     themeWithoutCssVariables(),
+    eagerCompileHint(),
     VitePWA({
       // The page registers the worker itself (never inside the phone shells) and offers a reload
       // when a new version waits, so one page never mixes two versions' files.

@@ -1,10 +1,30 @@
 // A size gate, not a benchmark: the byte sizes of a build are deterministic.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../e2e/src/connectivity_harness';
+import { EAGER_COMPILE_HINT } from '../../apps/rozaror/vite.config';
 import { HOME_BUDGET, describeBundle, homeBundle, staticImportsOf } from './home_bundle';
+import { decodeVlq } from './source_map_share';
+
+/** The source file that a generated position of a chunk maps to, from its source map. */
+function sourceAt(map: { sources: string[]; mappings: string }, line: number, column: number) {
+  let sourceIndex = 0;
+  let found: string | undefined;
+  map.mappings.split(';').forEach((segments, i) => {
+    let generated = 0;
+    for (const segment of segments.split(',')) {
+      if (segment === '') continue;
+      const [dColumn = 0, dSource] = decodeVlq(segment);
+      generated += dColumn;
+      if (dSource !== undefined) sourceIndex += dSource;
+      if (i === line && generated <= column)
+        found = dSource === undefined ? undefined : map.sources[sourceIndex];
+    }
+  });
+  return found;
+}
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'rozaror-home-bundle-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -63,5 +83,20 @@ describe('homeBundle', () => {
     const owners = new Set(bundle.owners.map(([owner]) => owner));
     expect(owners.has('socket.io-client')).toBe(false);
     expect(owners.has('node-forge')).toBe(false);
+
+    // Every script starts with the eager-compile hint, and the source maps still point home.
+    const assets = path.join(outDir, 'assets');
+    const scripts = readdirSync(assets).filter((file) => file.endsWith('.js'));
+    const unhinted = scripts.filter(
+      (file) => !readFileSync(path.join(assets, file), 'utf8').startsWith(EAGER_COMPILE_HINT),
+    );
+    expect(unhinted).toEqual([]);
+    const entry = bundle.chunks[0]?.file ?? '';
+    const code = readFileSync(path.join(outDir, entry), 'utf8');
+    const map = JSON.parse(readFileSync(path.join(outDir, `${entry}.map`), 'utf8'));
+    const at = code.indexOf('index.html has no #root element');
+    const before = code.slice(0, at).split('\n');
+    const column = (before.at(-1) ?? '').length;
+    expect(sourceAt(map, before.length - 1, column)).toMatch(/\/main\.tsx$/);
   }, 120_000);
 });
