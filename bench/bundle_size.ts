@@ -99,8 +99,21 @@ async function timeToInteractive(stack: BenchStack, url: string, selector: strin
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  await page.locator(selector).first().waitFor({ timeout: 60_000 });
-  const shown = await page.evaluate(() => performance.now());
+  // Waited for from inside the page: a locator would compile Playwright's selector engine on the
+  // page's thread, a long task of its own in the middle of the app's start-up.
+  const shown = await page.evaluate(
+    (css) =>
+      new Promise<number>((resolve, reject) => {
+        const giveUp = performance.now() + 60_000;
+        const look = () => {
+          if (document.querySelector(css)) resolve(performance.now());
+          else if (performance.now() > giveUp) reject(new Error(`${css} not shown in 60 s`));
+          else setTimeout(look, 25);
+        };
+        look();
+      }),
+    selector,
+  );
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
   );
@@ -208,7 +221,7 @@ async function main(): Promise<void> {
         figure: 'Home screen time to interactive, 390×844, CPU ×4',
         value: `app ${ms(tti)} (first contentful paint ${ms(median(app.map((s) => s.fcp)))}, ${median(app.map((s) => s.longTasks))} long tasks, ${ms(median(app.map((s) => s.busy)))} in them); minimal client page ${ms(bareTti)}`,
         ratio: ratioText(tti / bareTti, { max: 2 }),
-        how: `Fresh profile per load, DevTools Emulation.setCPUThrottlingRate 4; TTI = end of the last long task (PerformanceObserver "longtask") before ${QUIET_MS} ms without one, and not before first contentful paint; median of ${REPS} interleaved loads after one warm-up; baseline is the minimal client's page under the same throttling`,
+        how: `Fresh profile per load, DevTools Emulation.setCPUThrottlingRate 4; TTI = end of the last long task (PerformanceObserver "longtask") before ${QUIET_MS} ms without one, and not before first contentful paint; the page itself looks for the screen every 25 ms (no Playwright locator, whose selector engine compiles on the page's thread); median of ${REPS} interleaved loads after one warm-up; baseline is the minimal client's page under the same throttling`,
         command,
       },
     ]);
