@@ -129,7 +129,7 @@ function earlyRequests(): Plugin {
 
 // V8 compiles every function of a script whose first line is this comment while the script streams
 // in, on a background thread, instead of on the page's thread at each function's first call. The
-// start-up calls most of the entry chunk's functions, and the idle prefetch streams the other
+// start-up calls much of the entry chunk's code, and the idle prefetch streams the other
 // screens' chunks before their first tap. It must come before any code, so it goes in after
 // Vite's own preamble and the minifier, which would drop it.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';

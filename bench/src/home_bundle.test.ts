@@ -6,25 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../e2e/src/connectivity_harness';
 import { EAGER_COMPILE_HINT } from '../../apps/rozaror/vite.config';
 import { HOME_BUDGET, describeBundle, homeBundle, staticImportsOf } from './home_bundle';
-import { decodeVlq } from './source_map_share';
-
-/** The source file that a generated position of a chunk maps to, from its source map. */
-function sourceAt(map: { sources: string[]; mappings: string }, line: number, column: number) {
-  let sourceIndex = 0;
-  let found: string | undefined;
-  map.mappings.split(';').forEach((segments, i) => {
-    let generated = 0;
-    for (const segment of segments.split(',')) {
-      if (segment === '') continue;
-      const [dColumn = 0, dSource] = decodeVlq(segment);
-      generated += dColumn;
-      if (dSource !== undefined) sourceIndex += dSource;
-      if (i === line && generated <= column)
-        found = dSource === undefined ? undefined : map.sources[sourceIndex];
-    }
-  });
-  return found;
-}
+import { sourceAt } from './source_map_share';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'rozaror-home-bundle-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

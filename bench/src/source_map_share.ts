@@ -42,6 +42,37 @@ interface SourceMap {
   mappings: string;
 }
 
+/** One segment of a generated line: its column, and the index of its source (none: unmapped). */
+export interface MappedSegment {
+  column: number;
+  source: number | undefined;
+}
+
+/** The segments of each generated line, in order (the source index carries over lines). */
+export function mappedLines(map: SourceMap): MappedSegment[][] {
+  let sourceIndex = 0;
+  return map.mappings.split(';').map((line) => {
+    let column = 0;
+    return line
+      .split(',')
+      .filter((segment) => segment !== '')
+      .map((segment) => {
+        // The remaining fields (line, column, name) carry over but are not needed here.
+        const [dColumn = 0, dSource] = decodeVlq(segment);
+        column += dColumn;
+        if (dSource === undefined) return { column, source: undefined };
+        sourceIndex += dSource;
+        return { column, source: sourceIndex };
+      });
+  });
+}
+
+/** The source that a generated position (0-based line and column) comes from, if any. */
+export function sourceAt(map: SourceMap, line: number, column: number): string | undefined {
+  const segment = (mappedLines(map)[line] ?? []).findLast((s) => s.column <= column);
+  return segment?.source === undefined ? undefined : map.sources[segment.source];
+}
+
 /**
  * Generated characters per owner: each segment owns the text up to the next segment of its
  * line; text before a line's first segment, or of a segment without a source, is "(unmapped)".
@@ -50,25 +81,14 @@ export function bytesByOwner(code: string, map: SourceMap): Map<string, number> 
   const totals = new Map<string, number>();
   const add = (owner: string, n: number) => totals.set(owner, (totals.get(owner) ?? 0) + n);
   const lines = code.split('\n');
-  const mappingLines = map.mappings.split(';');
-  let sourceIndex = 0;
+  const segments = mappedLines(map);
   lines.forEach((line, i) => {
-    let column = 0;
     let owner = '(unmapped)';
     let at = 0;
-    for (const segment of (mappingLines[i] ?? '').split(',')) {
-      if (segment === '') continue;
-      const [dColumn = 0, dSource] = decodeVlq(segment);
-      column += dColumn;
+    for (const { column, source } of segments[i] ?? []) {
       add(owner, column - at);
       at = column;
-      if (dSource === undefined) {
-        owner = '(unmapped)';
-      } else {
-        sourceIndex += dSource;
-        owner = ownerOf(map.sources[sourceIndex] ?? '');
-      }
-      // The remaining fields (line, column, name) carry over but are not needed here.
+      owner = source === undefined ? '(unmapped)' : ownerOf(map.sources[source] ?? '');
     }
     add(owner, line.length - at + (i < lines.length - 1 ? 1 : 0));
   });
