@@ -4,14 +4,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { launchLeanBrowser } from './src/lean_browser';
 import { ms, ratioText, saveResult } from './src/report';
 import { bytesByOwner } from './src/source_map_share';
 import {
+  CHROMIUM_ARGS,
   MINIMAL_PATH,
   firstFrameAfter,
   minimalPeer,
-  probe,
   probedContext,
   resetProbe,
   startBenchStack,
@@ -19,10 +19,11 @@ import {
 } from './src/stack';
 import type { BenchStack } from './src/stack';
 import { median } from './src/stats';
+import { QUIET_MS, timeToInteractive } from './src/time_to_interactive';
+import type { Interactive } from './src/time_to_interactive';
 
 const REPS = Number(process.argv[process.argv.indexOf('--reps') + 1]) || 5;
 const BUDGET = 150_000;
-const QUIET_MS = 2000;
 
 interface Sizes {
   files: number;
@@ -92,46 +93,6 @@ async function loadedScripts(stack: BenchStack) {
   return result;
 }
 
-/** Navigation start → home content shown and then `QUIET_MS` without a long task. */
-async function timeToInteractive(stack: BenchStack, url: string, selector: string) {
-  const context = await probedContext(stack);
-  const page: Page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  // Waited for from inside the page: a locator would compile Playwright's selector engine on the
-  // page's thread, a long task of its own in the middle of the app's start-up.
-  const shown = await page.evaluate(
-    (css) =>
-      new Promise<number>((resolve, reject) => {
-        const giveUp = performance.now() + 60_000;
-        const look = () => {
-          if (document.querySelector(css)) resolve(performance.now());
-          else if (performance.now() > giveUp) reject(new Error(`${css} not shown in 60 s`));
-          else setTimeout(look, 25);
-        };
-        look();
-      }),
-    selector,
-  );
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-  );
-  let lastTask = 0;
-  const end = Date.now() + 30_000;
-  while (Date.now() < end) {
-    const tasks = (await probe(page)).longTasks;
-    lastTask = Math.max(0, ...tasks.map((t) => t.end));
-    const now = await page.evaluate(() => performance.now());
-    if (now - Math.max(lastTask, shown) >= QUIET_MS) break;
-    await page.waitForTimeout(100);
-  }
-  const tasks = (await probe(page)).longTasks;
-  const busy = tasks.reduce((sum, t) => sum + (t.end - t.start), 0);
-  await context.close();
-  return { tti: Math.max(fcp, lastTask), fcp, shown, busy, longTasks: tasks.length };
-}
-
 /** The biggest contributors to the loaded chunks, from their source maps, in % of raw bytes. */
 function topOwners(assets: string, files: Iterable<string>, count = 8): string {
   const totals = new Map<string, number>();
@@ -187,12 +148,19 @@ async function main(): Promise<void> {
     const prefetchedSizes = sizesOf(prefetched.values());
     const meetingSizes = sizesOf(meeting.values());
 
-    const app: Awaited<ReturnType<typeof timeToInteractive>>[] = [];
-    const bare: Awaited<ReturnType<typeof timeToInteractive>>[] = [];
-    await timeToInteractive(stack, '/', '[data-route="/home-screen"]');
-    for (let rep = 0; rep < REPS; rep += 1) {
-      app.push(await timeToInteractive(stack, '/', '[data-route="/home-screen"]'));
-      bare.push(await timeToInteractive(stack, MINIMAL_PATH, '#join'));
+    const app: Interactive[] = [];
+    const bare: Interactive[] = [];
+    const lean = await launchLeanBrowser(stack.executablePath, CHROMIUM_ARGS);
+    try {
+      const home = (): Promise<Interactive> =>
+        timeToInteractive(lean, stack.origin, '/', '[data-route="/home-screen"]');
+      await home();
+      for (let rep = 0; rep < REPS; rep += 1) {
+        app.push(await home());
+        bare.push(await timeToInteractive(lean, stack.origin, MINIMAL_PATH, '#join'));
+      }
+    } finally {
+      await lean.close();
     }
     console.log(JSON.stringify({ app, bare, lazy }, null, 1));
     const tti = median(app.map((s) => s.tti));
@@ -221,7 +189,7 @@ async function main(): Promise<void> {
         figure: 'Home screen time to interactive, 390×844, CPU ×4',
         value: `app ${ms(tti)} (first contentful paint ${ms(median(app.map((s) => s.fcp)))}, ${median(app.map((s) => s.longTasks))} long tasks, ${ms(median(app.map((s) => s.busy)))} in them); minimal client page ${ms(bareTti)}`,
         ratio: ratioText(tti / bareTti, { max: 2 }),
-        how: `Fresh profile per load, DevTools Emulation.setCPUThrottlingRate 4; TTI = end of the last long task (PerformanceObserver "longtask") before ${QUIET_MS} ms without one, and not before first contentful paint; the page itself looks for the screen every 25 ms (no Playwright locator, whose selector engine compiles on the page's thread); median of ${REPS} interleaved loads after one warm-up; baseline is the minimal client's page under the same throttling`,
+        how: `Chromium over its DevTools pipe with no protocol domain enabled (Playwright's Runtime domain makes V8 re-parse a function for the first Error it creates), a fresh browser context per load, Emulation.setCPUThrottlingRate 4; TTI = end of the last long task (PerformanceObserver "longtask") before ${QUIET_MS} ms without one, and not before first contentful paint; the page itself looks for the screen every 25 ms; median of ${REPS} interleaved loads after one warm-up; baseline is the minimal client's page under the same throttling`,
         command,
       },
     ]);

@@ -18,7 +18,7 @@ export const MINIMAL_PATH = '/bench-minimal/index.html';
 const APP_ROOT = path.join(repoRoot, 'apps', 'rozaror');
 const MINIMAL_ROOT = path.join(repoRoot, 'bench', 'minimal');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--allow-loopback-in-peer-connection',
@@ -52,6 +52,8 @@ export interface BenchStack {
   readonly origin: string;
   readonly appDir: string;
   readonly browser: Browser;
+  /** The Chromium that `browser` runs, for a second browser of the same build. */
+  readonly executablePath: string;
   /** Adds a room to the devstack's store. */
   room(token: string, title?: string): string;
   stop(): Promise<void>;
@@ -98,6 +100,7 @@ export async function startBenchStack(): Promise<BenchStack> {
     origin: devstack.http.address,
     appDir,
     browser,
+    executablePath,
     room: (token, title = token) => {
       devstack.http.store.createRoom({ token, title });
       return token;
