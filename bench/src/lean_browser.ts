@@ -1,11 +1,11 @@
-// Chromium driven over its DevTools pipe with no protocol domain turned on, for the timings that
-// an attached inspector would distort. Playwright enables the Runtime domain in every page; from
-// then on V8 records a detailed stack for every Error the page creates, and the first one in a
-// function re-parses that function on the page's thread to find its source positions. The app's
-// entry chunk creates a few at its top level (React's own sentinels among them), which cost
-// ≈ 180 ms of re-parsing at CPU ×4 that no phone pays. Here the page only gets what a timing
-// needs: a viewport, CPU throttling, an init script and `Runtime.evaluate`, none of which
-// switches that capture on.
+// Chromium driven over its DevTools pipe without the Runtime domain, for the timings that an
+// attached inspector would distort. Playwright enables the Runtime domain in every page; from then
+// on V8 records a detailed stack for every Error the page creates, and the first one in a function
+// re-parses that function on the page's thread to find its source positions. The app's entry
+// chunk creates a few as it loads (React's own sentinels among them), which cost ≈ 180 ms of
+// re-parsing at CPU ×4 that no phone pays. Here a page gets only what a timing needs: the Page
+// domain (init scripts run only with it), a viewport and CPU throttling from Emulation, and
+// `Runtime.evaluate`, which works without the Runtime domain and switches none of that on.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -169,7 +169,7 @@ export async function launchLeanBrowser(
       if (!exited) {
         const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
         await send('Browser.close').catch(() => undefined);
-        await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
         if (!exited) child.kill('SIGKILL');
       }
       rmSync(profile, { recursive: true, force: true });
