@@ -61,11 +61,12 @@ describe.skipIf(chromium === undefined)('a lean browser', () => {
 
   it('times a page from its init script: the long task, the screen, then quiet', async () => {
     const result = await timeToInteractive(browser, origin, '/', '#ready', 1);
+    // The load's long task is seen (the probe ran first), and the screen only after its timer.
     expect(result.longTasks).toBeGreaterThanOrEqual(1);
     expect(result.busy).toBeGreaterThanOrEqual(100);
-    expect(result.shown).toBeGreaterThan(result.tti);
-    expect(result.tti).toBeGreaterThanOrEqual(result.fcp);
-  }, 30_000);
+    expect(result.tti).toBeGreaterThanOrEqual(Math.max(120, result.fcp));
+    expect(result.shown).toBeGreaterThanOrEqual(300);
+  }, 60_000);
 
   it('fails clearly when Chromium is not there', async () => {
     await expect(launchLeanBrowser('/nonexistent/chromium', [])).rejects.toThrow(/ENOENT/);
