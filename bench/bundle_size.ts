@@ -189,7 +189,7 @@ async function main(): Promise<void> {
         figure: 'Home screen time to interactive, 390×844, CPU ×4',
         value: `app ${ms(tti)} (first contentful paint ${ms(median(app.map((s) => s.fcp)))}, ${median(app.map((s) => s.longTasks))} long tasks, ${ms(median(app.map((s) => s.busy)))} in them); minimal client page ${ms(bareTti)}`,
         ratio: ratioText(tti / bareTti, { max: 2 }),
-        how: `Chromium over its DevTools pipe with no protocol domain enabled (Playwright's Runtime domain makes V8 re-parse a function for the first Error it creates), a fresh browser context per load, Emulation.setCPUThrottlingRate 4; TTI = end of the last long task (PerformanceObserver "longtask") before ${QUIET_MS} ms without one, and not before first contentful paint; the page itself looks for the screen every 25 ms; median of ${REPS} interleaved loads after one warm-up; baseline is the minimal client's page under the same throttling`,
+        how: `Chromium over its DevTools pipe with only the Page and Emulation domains on (not Playwright, whose Runtime domain makes V8 re-parse a function for the first Error it creates), a fresh browser context per load, Emulation.setCPUThrottlingRate 4; TTI = end of the last long task (PerformanceObserver "longtask") before ${QUIET_MS} ms without one, and not before first contentful paint; the page itself looks for the screen every 25 ms; median of ${REPS} interleaved loads after one warm-up; baseline is the minimal client's page under the same throttling`,
         command,
       },
     ]);
