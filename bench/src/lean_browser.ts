@@ -15,7 +15,6 @@ import type { Readable, Writable } from 'node:stream';
 
 interface Reply {
   id?: number;
-  sessionId?: string;
   result?: Record<string, unknown>;
   error?: { message: string };
 }

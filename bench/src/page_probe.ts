@@ -165,3 +165,9 @@ export function installProbe(): void {
     // no long task timing in this browser
   }
 }
+
+/**
+ * The probe as an init script's source. tsx keeps function names with a `__name` helper that the
+ * page does not have, so the script brings its own.
+ */
+export const PROBE_SCRIPT = `globalThis.__name = (target) => target; (${installProbe.toString()})();`;

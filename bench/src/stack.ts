@@ -10,7 +10,7 @@ import { startDevstack } from '../../devstack/src/devstack';
 import type { Devstack } from '../../devstack/src/devstack';
 import { findChromium } from '../../e2e/src/chromium';
 import { ensureApt, repoRoot } from '../../e2e/src/connectivity_harness';
-import { installProbe } from './page_probe';
+import { PROBE_SCRIPT } from './page_probe';
 import type { ProbeState, ProbeWindow } from './page_probe';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -120,9 +120,7 @@ export async function probedContext(
 ): Promise<BrowserContext> {
   const context = await stack.browser.newContext({ viewport, baseURL: stack.origin });
   await context.grantPermissions(['camera', 'microphone'], { origin: stack.origin });
-  // tsx keeps function names with a `__name` helper that the page does not have.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.addInitScript(installProbe);
+  await context.addInitScript({ content: PROBE_SCRIPT });
   return context;
 }
 

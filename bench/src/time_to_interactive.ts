@@ -1,7 +1,7 @@
 // Time to interactive of a page as a phone would see it: Chromium driven without an inspector's
 // stack capture (see lean_browser.ts), the CPU slowed down four times, the probe's long tasks.
 import type { LeanBrowser } from './lean_browser';
-import { installProbe } from './page_probe';
+import { PROBE_SCRIPT } from './page_probe';
 import { PHONE_VIEWPORT } from './stack';
 
 export const QUIET_MS = 2000;
@@ -38,7 +38,7 @@ export async function timeToInteractive(
       look();
     };
     await page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `globalThis.__name = (target) => target; (${installProbe.toString()})(); (${watch.toString()})(${JSON.stringify(selector)});`,
+      source: `${PROBE_SCRIPT} (${watch.toString()})(${JSON.stringify(selector)});`,
     });
     await page.send('Page.navigate', { url: new URL(url, origin).href });
     const read = () =>
