@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SCRIPT_LIST_ID, lazyScriptLists } from './src/routes/script_list';
 
@@ -127,6 +129,63 @@ function earlyRequests(): Plugin {
   };
 }
 
+/** Where the recorder writes the first screens' styles (e2e/record_first_screen_styles.ts). */
+export const FIRST_SCREEN_STYLES_FILE = 'src/themes/first_screen_styles.json';
+
+/** A style the splash or home screen inserts: its sheet's key, Emotion's name for it, its CSS. */
+export interface FirstScreenStyle {
+  key: string;
+  name: string;
+  css: string;
+}
+
+/**
+ * The `<style>` elements Emotion takes over as its own when a cache starts, instead of building
+ * those styles again while the first screens draw: one per global style, one per sheet for the
+ * others, in the order they were inserted. A style the recording does not hold is built as before.
+ */
+export function firstScreenStyleTags(styles: readonly FirstScreenStyle[]): HtmlTagDescriptor[] {
+  const groups: { key: string; styles: FirstScreenStyle[] }[] = [];
+  const sheets = new Map<string, FirstScreenStyle[]>();
+  for (const style of styles) {
+    // The names go into an attribute and the CSS into the page: nothing may end either early.
+    if (!/^[a-z][a-z0-9-]*$/.test(style.key) || !/^[\w-]+$/.test(style.name))
+      throw new Error(`first-screen style with a bad key or name: "${style.key} ${style.name}"`);
+    if (/<\/style/i.test(style.css))
+      throw new Error(`first-screen style ${style.name} would end its <style> element early`);
+    let group = style.key.endsWith('-global') ? undefined : sheets.get(style.key);
+    if (!group) {
+      group = [];
+      groups.push({ key: style.key, styles: group });
+      if (!style.key.endsWith('-global')) sheets.set(style.key, group);
+    }
+    group.push(style);
+  }
+  return groups.map(({ key, styles }) => ({
+    tag: 'style',
+    attrs: { 'data-emotion': [key, ...styles.map((s) => s.name)].join(' ') },
+    children: styles.map((s) => s.css).join(''),
+    injectTo: 'head',
+  }));
+}
+
+/** Puts the first screens' recorded styles into index.html; a recording build goes without. */
+function firstScreenStyles(): Plugin {
+  let root = '';
+  return {
+    name: 'first-screen-styles',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml() {
+      if (process.env.VITE_RECORD_STYLES) return [];
+      const file = path.join(root, FIRST_SCREEN_STYLES_FILE);
+      return firstScreenStyleTags(JSON.parse(readFileSync(file, 'utf8')) as FirstScreenStyle[]);
+    },
+  };
+}
+
 // V8 compiles every function of a script whose first line is this comment while the script streams
 // in, on a background thread, instead of on the page's thread at each function's first call. The
 // start-up calls much of the entry chunk's code, and the idle prefetch streams the other
@@ -161,6 +220,7 @@ export default defineConfig({
     react(),
     lazyScriptList(),
     earlyRequests(),
+    firstScreenStyles(),
     themeWithoutCssVariables(),
     eagerCompileHint(),
     VitePWA({

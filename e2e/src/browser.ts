@@ -7,13 +7,11 @@ import { findChromium } from './chromium';
 import { ensureApt, repoRoot } from './connectivity_harness';
 import { watchPagePolicy } from './page_policy';
 
-export interface Viewport {
-  width: number;
-  height: number;
-}
+import { DESKTOP_VIEWPORT, PHONE_VIEWPORT } from './viewports';
+import type { Viewport } from './viewports';
 
-export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
-export const DESKTOP_VIEWPORT: Viewport = { width: 1280, height: 800 };
+export { DESKTOP_VIEWPORT, PHONE_VIEWPORT };
+export type { Viewport };
 /** The windows the meeting journeys run at. */
 export const JOURNEY_WINDOWS = [
   { label: 'a phone', phone: true, viewport: PHONE_VIEWPORT },
