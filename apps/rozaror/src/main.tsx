@@ -7,6 +7,7 @@ import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
 import { RozArorApp } from './app';
 import { createAppPlatform } from './platform/capacitor_platform';
+import { secureStoreProvider } from './platform/secure_store';
 import { runGuarded } from './startup/guarded_zone';
 import { startApp } from './startup/start_app';
 import { ProviderScope } from './state/provider_scope';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
       installReachability(reachability);
       reachability.start();
       const container = new ProviderContainer({ overrides: outcome.overrides });
+      // Made now, so that its storage opens while the splash draws.
+      container.read(secureStoreProvider);
       render(
         <ProviderScope container={container}>
           <RozArorApp />

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { setLogSink } from 'brelvo_meet_package';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EncryptedSecureStore } from './secure_store_web';
+import { EncryptedSecureStore, IndexedDbBacking } from './secure_store_web';
 import type { EncryptedRecord, EncryptedStoreBacking } from './secure_store_web';
 
 class MapBacking implements EncryptedStoreBacking {
@@ -82,5 +82,51 @@ describe('EncryptedSecureStore', () => {
     void store.write('saved_email', 'second');
     await expect(store.read('user_data')).resolves.toBeUndefined();
     await expect(store.read('saved_email')).resolves.toBe('second');
+  });
+});
+
+/** An IndexedDB that answers every request on the next microtask, or fails its opening. */
+function fakeIndexedDb(failOpen = false) {
+  const opened: string[] = [];
+  const request = <T>(result: T, fail = false) => {
+    const r = {
+      result,
+      error: fail ? new Error('blocked') : null,
+      onsuccess: null as null | (() => void),
+      onerror: null as null | (() => void),
+      onupgradeneeded: null,
+    };
+    queueMicrotask(() => (fail ? r.onerror?.() : r.onsuccess?.()));
+    return r;
+  };
+  const store = { get: (name: string) => request(`value of ${name}`) };
+  const db = { transaction: () => ({ objectStore: () => store }) };
+  const factory = {
+    open: (name: string) => {
+      opened.push(name);
+      return request(db, failOpen);
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, opened };
+}
+
+describe('IndexedDbBacking', () => {
+  it('opens its database once, at open() when asked early', async () => {
+    const { factory, opened } = fakeIndexedDb();
+    const backing = new IndexedDbBacking(factory);
+    expect(opened).toHaveLength(0);
+    backing.open();
+    expect(opened).toHaveLength(1);
+    expect(await backing.get('a')).toBe('value of a');
+    expect(await backing.get('b')).toBe('value of b');
+    expect(opened).toHaveLength(1);
+  });
+
+  it('reports a failed early opening to the first request, not as an unhandled error', async () => {
+    const { factory } = fakeIndexedDb(true);
+    const backing = new IndexedDbBacking(factory);
+    backing.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(backing.get('a')).rejects.toThrow('blocked');
   });
 });

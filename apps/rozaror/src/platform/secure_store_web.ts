@@ -131,6 +131,11 @@ export class IndexedDbBacking implements EncryptedStoreBacking {
 
   constructor(private readonly _factory: IDBFactory = indexedDB) {}
 
+  /** Starts opening the database now; the first request waits for it, a failure included. */
+  open(): void {
+    this._open().catch(() => undefined);
+  }
+
   async loadKey(): Promise<CryptoKey | undefined> {
     const key: unknown = await this._request(KEYS, 'readonly', (s) => s.get(KEY_NAME));
     return key instanceof CryptoKey ? key : undefined;
@@ -199,5 +204,9 @@ export function createWebSecureStore(): SecureStore {
     log.warn('no IndexedDB or WebCrypto: nothing is remembered across runs');
     return new MemorySecureStore();
   }
-  return new EncryptedSecureStore({ backing: new IndexedDbBacking() });
+  const backing = new IndexedDbBacking();
+  // The sign-in restore reads the store first thing after the splash has drawn; the database
+  // opens meanwhile instead of then.
+  backing.open();
+  return new EncryptedSecureStore({ backing });
 }
