@@ -35,6 +35,7 @@ const COUNT_INSERTS = `(() => {
 
 interface Drawn {
   inserted: string[];
+  unclaimedGlobals: number;
   bar: string;
   button: string;
 }
@@ -51,11 +52,14 @@ describe('the first screens', () => {
           COUNT_INSERTS,
           `({
             inserted: window.insertedStyles,
+            unclaimedGlobals: document.querySelectorAll('style[data-emotion*="-global "]').length,
             bar: getComputedStyle(document.querySelector('header')).backgroundColor,
             button: getComputedStyle(document.querySelector('[data-testid="home-screen"] button.MuiButton-contained')).backgroundColor,
           })`,
         );
         expect(drawn.inserted, 'styles missing from the recording').toEqual([]);
+        // The other direction's copy of the global styles is gone; this one's is Emotion's.
+        expect(drawn.unclaimedGlobals).toBe(0);
         // The recorded rules are the ones that apply: the theme's colours are on the screen.
         expect(drawn.bar).toBe('rgb(255, 255, 255)');
         expect(drawn.button).toBe('rgb(79, 0, 140)');

@@ -21,12 +21,24 @@ export async function prepareDirection(direction: 'ltr' | 'rtl'): Promise<void> 
   if (direction === 'rtl') rtlPlugin ??= (await import('stylis-plugin-rtl')).default;
 }
 
+// index.html carries the first screens' global styles for both directions (the build's recorded
+// styles); the other direction's copy would apply on top of this one's, so it goes once a
+// direction is drawn. A later switch builds that one's anew.
+function dropRecordedGlobals(key: string): void {
+  document.querySelectorAll(`style[data-emotion^="${key}-global "]`).forEach((node) => {
+    node.remove();
+  });
+}
+
 /** The cache for `direction`; right to left only once `prepareDirection` has loaded it. */
 export function emotionCache(direction: 'ltr' | 'rtl'): EmotionCache {
   if (direction === 'rtl') {
-    if (rtlPlugin)
+    if (rtlPlugin) {
+      if (!caches.rtl) dropRecordedGlobals('mui');
       return (caches.rtl ??= made(createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] })));
+    }
     log.warn('right-to-left styles asked for before they were prepared');
   }
+  if (!caches.ltr) dropRecordedGlobals('muirtl');
   return (caches.ltr ??= made(createCache({ key: 'mui' })));
 }
