@@ -153,11 +153,13 @@ export function firstScreenStyleTags(styles: readonly FirstScreenStyle[]): HtmlT
       throw new Error(`first-screen style with a bad key or name: "${style.key} ${style.name}"`);
     if (/<\/style/i.test(style.css))
       throw new Error(`first-screen style ${style.name} would end its <style> element early`);
-    let group = style.key.endsWith('-global') ? undefined : sheets.get(style.key);
+    // A global style is taken over by its own name, so each gets an element of its own.
+    const global = style.key.endsWith('-global');
+    let group = global ? undefined : sheets.get(style.key);
     if (!group) {
       group = [];
       groups.push({ key: style.key, styles: group });
-      if (!style.key.endsWith('-global')) sheets.set(style.key, group);
+      if (!global) sheets.set(style.key, group);
     }
     group.push(style);
   }

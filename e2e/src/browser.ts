@@ -6,7 +6,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import { ensureApt, repoRoot } from './connectivity_harness';
 import { watchPagePolicy } from './page_policy';
-
 import { DESKTOP_VIEWPORT, PHONE_VIEWPORT } from './viewports';
 import type { Viewport } from './viewports';
 
