@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import {
   createContext,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -113,7 +114,11 @@ export function AppNavigator({
     };
   }, [state, hardwareBack]);
 
-  const entries = useSyncExternalStore(state.subscribe, () => state.entries);
+  const latest = useSyncExternalStore(state.subscribe, () => state.entries);
+  // A store's change draws at once, in one task; the deferred copy draws a new screen in slices
+  // between the page's other tasks instead, with the old one shown until it is done. Home's
+  // first drawing was the last long task of the app's start-up.
+  const entries = useDeferredValue(latest);
   let topPage = 0;
   entries.forEach((entry, index) => {
     if (entry.presentation === 'page' || entry.presentation === 'fullscreenDialog') topPage = index;

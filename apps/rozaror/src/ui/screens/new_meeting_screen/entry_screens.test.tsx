@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { GuestGenerateMeetingResponse, PersonalRoom, RoomDetails, User } from 'brelvo_meet_package';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NewMeetingScreenArguments } from '../../../routes/route_arguments';
@@ -23,7 +23,11 @@ const open = async (
         : Router.onGenerateRoute(settings),
     setup,
   });
-  void h.navigator.pushNamed(route, args);
+  const navigator = h.navigator;
+  // The navigator draws a new screen deferred; act waits until it is drawn.
+  await act(async () => {
+    void navigator.pushNamed(route, args);
+  });
   return h;
 };
 
