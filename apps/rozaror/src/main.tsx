@@ -1,5 +1,5 @@
 import { getLogger, ProviderContainer } from 'brelvo_meet_package';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/cairo/400.css';
@@ -43,10 +43,14 @@ async function main(): Promise<void> {
       const container = new ProviderContainer({ overrides: outcome.overrides });
       // Made now, so that its storage opens while the splash draws.
       container.read(secureStoreProvider);
-      render(
-        <ProviderScope container={container}>
-          <RozArorApp />
-        </ProviderScope>,
+      // The HTML has painted the splash's look already; its first drawing by React goes in
+      // slices between the start-up's other tasks instead of one long task.
+      startTransition(() =>
+        render(
+          <ProviderScope container={container}>
+            <RozArorApp />
+          </ProviderScope>,
+        ),
       );
       whenIdle(() => {
         void registerAppServiceWorker({
