@@ -16,6 +16,10 @@ const MESSAGES = {
   saved: 'Settings saved',
 };
 
+// The room may also tell the muted guest that the fake microphone's tone is heard: the room's own
+// notice, not the request's.
+const MUTED_SPEAKING = "You're muted. Turn on your microphone to be heard.";
+
 type Fault = (route: Route) => Promise<void>;
 
 const faults: Record<string, Fault> = {
@@ -94,7 +98,13 @@ describe('the room check on the join screen', () => {
   it('a failed meeting-settings request is shown once and the meeting still starts', async () => {
     await page.route('**/api/meetingSettings', faults['status 500 with an HTML page'] as Fault);
     await joinAsGuest(page, '/meeting/demo-meeting', 'Guest Visitor');
-    expect(await toastsAfter(1)).toEqual([MESSAGES.server]);
+    await expect
+      .poll(async () => (await toasts(page)).includes(MESSAGES.server), { timeout: 20_000 })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect((await toasts(page)).filter((text) => text !== MUTED_SPEAKING)).toEqual([
+      MESSAGES.server,
+    ]);
   });
 });
 
