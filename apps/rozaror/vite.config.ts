@@ -5,7 +5,6 @@ import { defineConfig } from 'vite';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SCRIPT_LIST_ID, lazyScriptLists } from './src/routes/script_list';
-import { THEME_FONT_FAMILY } from './src/themes/font_family';
 
 // Paths the services answer on the app's origin: never the app shell.
 const SERVICE_PATHS = [
@@ -82,26 +81,6 @@ export function themeWithoutCssVariables(): Plugin {
     buildEnd(error) {
       if (error === undefined && createThemeSeen && !stubbed)
         this.error("@mui/material's createTheme no longer imports ./createThemeWithVars.mjs");
-    },
-  };
-}
-
-// The theme's font family is VYNForward, and the faces the app ships for it are Cairo's. Cairo's
-// faces are declared under that name too: a family with no face of its own sends the browser to
-// the system's fonts for every size and weight it lays out (a synchronous request to the browser
-// process each), which made the home screen's first layout take two to three times as long.
-const CAIRO_FACES = /@fontsource\/cairo\/(400|500|700)\.css$/;
-const CAIRO_FAMILY = "font-family: 'Cairo';";
-
-/** Gives the theme's font family the Cairo faces. */
-function themeFontFaces(): Plugin {
-  return {
-    name: 'theme-font-faces',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!CAIRO_FACES.test(id)) return undefined;
-      if (!code.includes(CAIRO_FAMILY)) this.error(`${id} no longer declares ${CAIRO_FAMILY}`);
-      return `${code}\n${code.replaceAll(CAIRO_FAMILY, `font-family: '${THEME_FONT_FAMILY}';`)}`;
     },
   };
 }
@@ -243,7 +222,6 @@ export default defineConfig({
     react(),
     lazyScriptList(),
     earlyRequests(),
-    themeFontFaces(),
     firstScreenStyles(),
     themeWithoutCssVariables(),
     eagerCompileHint(),

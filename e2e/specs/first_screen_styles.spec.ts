@@ -38,7 +38,6 @@ interface Drawn {
   unclaimedGlobals: number;
   bar: string;
   button: string;
-  fonts: string[];
 }
 
 describe('the first screens', () => {
@@ -56,8 +55,6 @@ describe('the first screens', () => {
             unclaimedGlobals: document.querySelectorAll('style[data-emotion*="-global "]').length,
             bar: getComputedStyle(document.querySelector('header')).backgroundColor,
             button: getComputedStyle(document.querySelector('[data-testid="home-screen"] button.MuiButton-contained')).backgroundColor,
-            fonts: [...document.fonts].filter((face) => face.status === 'loaded').map((face) =>
-              face.family.replaceAll('"', '') + ' ' + face.weight + (face.unicodeRange.includes('U+600') ? ' arabic' : '')),
           })`,
         );
         expect(drawn.inserted, 'styles missing from the recording').toEqual([]);
@@ -66,11 +63,6 @@ describe('the first screens', () => {
         // The recorded rules are the ones that apply: the theme's colours are on the screen.
         expect(drawn.bar).toBe('rgb(255, 255, 255)');
         expect(drawn.button).toBe('rgb(79, 0, 140)');
-        // The theme's family has faces of its own, the bundled ones declared under its name, so
-        // laying out text never sends the browser to the system's fonts for it. (While one loads,
-        // Cairo's copy of the same file may load as well.)
-        expect(drawn.fonts).toContain('VYNForward 700');
-        if (view.language === 'ar') expect(drawn.fonts).toContain('VYNForward 400 arabic');
       } finally {
         await context.close();
       }

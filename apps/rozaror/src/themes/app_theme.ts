@@ -1,5 +1,4 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { THEME_FONT_FAMILY } from './font_family';
 
 export const appColors = {
   primary: '#4F008C',
@@ -29,8 +28,8 @@ export const appColors = {
   meetingBackground: '#303030',
 } as const;
 
-// The build declares Cairo's bundled faces (Latin and Arabic) under the theme's family name.
-export const appFontFamily = `"${THEME_FONT_FAMILY}", "Cairo", sans-serif`;
+// "VYNForward" is the brand face where the device has it; Cairo (bundled) covers Latin and Arabic.
+export const appFontFamily = '"VYNForward", "Cairo", sans-serif';
 
 /**
  * Marks the content of a dialog or bottom sheet as drawing its own surface: the navigator's
