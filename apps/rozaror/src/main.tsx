@@ -6,11 +6,13 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
 import { RozArorApp } from './app';
+import { currentLanguage } from './i18n/i18n';
 import { createAppPlatform } from './platform/capacitor_platform';
 import { secureStoreProvider } from './platform/secure_store';
 import { runGuarded } from './startup/guarded_zone';
 import { startApp } from './startup/start_app';
 import { ProviderScope } from './state/provider_scope';
+import { warmUpFirstScreenFonts } from './themes/font_warm_up';
 import { installReachability } from './web_app/connection_notice';
 import { browserReachability } from './web_app/reachability';
 import { registerAppServiceWorker, whenIdle } from './web_app/service_worker';
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
       const container = new ProviderContainer({ overrides: outcome.overrides });
       // Made now, so that its storage opens while the splash draws.
       container.read(secureStoreProvider);
+      warmUpFirstScreenFonts(currentLanguage());
       // The HTML has painted the splash's look already; its first drawing by React goes in
       // slices between the start-up's other tasks instead of one long task.
       startTransition(() =>
