@@ -62,12 +62,30 @@ async function loadedScripts(stack: BenchStack) {
       scripts.set(url.pathname, response.body());
     }
   });
+  // The page notes when home went in: a locator polls, and its delay would count the first
+  // prefetched files as home's.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-route="/home-screen"]')) return;
+      (window as unknown as { benchHomeAt: number }).benchHomeAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   await page.locator('[data-route="/home-screen"]').waitFor();
-  // What the home screen needed to show; what follows until the network is idle is the
-  // prefetch of the other screens.
-  const home = new Map(scripts);
   await page.waitForLoadState('networkidle');
+  // What the home screen needed to show: the scripts asked for before it went in. What follows
+  // until the network is idle is the prefetch of the other screens.
+  const beforeHome = new Set(
+    await page.evaluate(() => {
+      const at = (window as unknown as { benchHomeAt: number }).benchHomeAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < at)
+        .map((entry) => new URL(entry.name).pathname);
+    }),
+  );
+  const home = new Map([...scripts].filter(([name]) => beforeHome.has(name)));
   const prefetched = new Map([...scripts].filter(([name]) => !home.has(name)));
   await page.getByRole('button', { name: 'Join a meeting' }).click();
   await page.getByLabel('Invitation link').fill(`${stack.origin}/meeting/${room}`);
@@ -166,7 +184,7 @@ async function main(): Promise<void> {
     const tti = median(app.map((s) => s.tti));
     const bareTti = median(bare.map((s) => s.tti));
     const command = `npx tsx bench/bundle_size.ts --reps ${REPS}`;
-    const bundleHow = `Every same-origin .js response Chromium received, compressed here with gzip -9 and brotli -q 11; home = what loading / fetched until the home screen shows; prefetched = what it fetched after that until the network is idle (the other screens, at idle); entering = what "Join a meeting" → link → enter-meeting dialog → Join with video fetched beyond those, until a remote frame. kB = 1000 B. The minimal client's page is ${sizeText(minimal)}`;
+    const bundleHow = `Every same-origin .js response Chromium received, compressed here with gzip -9 and brotli -q 11; home = what loading / asked for before the home screen went into the page (by the page's resource timings and a MutationObserver); prefetched = what it fetched after that until the network is idle (the other screens, at idle); entering = what "Join a meeting" → link → enter-meeting dialog → Join with video fetched beyond those, until a remote frame. kB = 1000 B. The minimal client's page is ${sizeText(minimal)}`;
     saveResult('bundle', [
       {
         figure: 'Bundle: JavaScript for the home screen, prefetched, and to enter a meeting',

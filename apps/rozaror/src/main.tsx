@@ -45,7 +45,7 @@ async function main(): Promise<void> {
       const container = new ProviderContainer({ overrides: outcome.overrides });
       // Made now, so that its storage opens while the splash draws.
       container.read(secureStoreProvider);
-      warmUpFirstScreenFonts(currentLanguage());
+      void warmUpFirstScreenFonts(currentLanguage());
       // The HTML has painted the splash's look already; its first drawing by React goes in
       // slices between the start-up's other tasks instead of one long task.
       startTransition(() =>

@@ -20,19 +20,37 @@ describe('warmUpFirstScreenFonts', () => {
   it.each([
     ['en', 'Aa1'],
     ['ar', 'Aa1 بع'],
-  ] as const)('in %s adds one hidden sample a frame, in the theme family', (language, text) => {
-    const frames: (() => void)[] = [];
-    warmUpFirstScreenFonts(language, document, (step) => frames.push(step));
-    const box = document.querySelector<HTMLElement>('[data-font-warm-up]');
-    expect(box?.getAttribute('aria-hidden')).toBe('true');
-    expect(box?.style.fontFamily).toContain('VYNForward');
-    expect(box?.children).toHaveLength(1);
-    while (frames.length > 0) frames.shift()?.();
-    const samples = [...(box?.children ?? [])] as HTMLElement[];
-    expect(samples.map((s) => `${s.style.fontSize} ${s.style.fontWeight}`)).toEqual(
-      FIRST_SCREEN_TEXT.map(([size, weight]) => `${size} ${String(weight)}`),
-    );
-    expect(samples.every((s) => s.textContent === text)).toBe(true);
-    box?.remove();
-  });
+  ] as const)(
+    'in %s adds the hidden samples after asking for their faces',
+    async (language, text) => {
+      const asked: string[] = [];
+      const fonts = {
+        load: (font: string, sample: string) => (
+          asked.push(`${font}|${sample}`),
+          Promise.resolve([])
+        ),
+      };
+      Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+      try {
+        const added = warmUpFirstScreenFonts(language, document);
+        expect(document.querySelector('[data-font-warm-up]')).toBeNull();
+        await added;
+        expect(asked).toHaveLength(FIRST_SCREEN_TEXT.length);
+        expect(
+          asked.every((entry) => entry.includes('VYNForward') && entry.endsWith(`|${text}`)),
+        ).toBe(true);
+        const box = document.querySelector<HTMLElement>('[data-font-warm-up]');
+        expect(box?.getAttribute('aria-hidden')).toBe('true');
+        expect(box?.style.fontFamily).toContain('VYNForward');
+        const samples = [...(box?.children ?? [])] as HTMLElement[];
+        expect(samples.map((s) => `${s.style.fontSize} ${s.style.fontWeight}`)).toEqual(
+          FIRST_SCREEN_TEXT.map(([size, weight]) => `${size} ${String(weight)}`),
+        );
+        expect(samples.every((s) => s.textContent === text)).toBe(true);
+        box?.remove();
+      } finally {
+        Reflect.deleteProperty(document, 'fonts');
+      }
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // A face's first use at a size builds its font data, which made the home screen's first layout
 // the longest step of its drawing. The first screens' sizes and weights are laid out once,
-// off-screen, while the splash waits for the network, one a frame so that no frame grows long;
-// home's layout then finds them built.
+// off-screen, as soon as their faces have arrived, while the splash waits for the network; home's
+// layout then finds them built.
 import type { AppLanguage } from '../i18n/i18n';
 import { appFontFamily } from './app_theme';
 
@@ -15,30 +15,32 @@ export const FIRST_SCREEN_TEXT: readonly (readonly [size: string, weight: number
 ];
 
 /**
- * Adds the hidden sample text, the first size at once and the others one a frame (`nextFrame`);
- * in Arabic with Arabic letters too, whose faces load on first use.
+ * Adds the hidden sample text once its faces have loaded (laid out before, it would be built in
+ * the fallback font first); in Arabic with Arabic letters too, whose faces load on first use.
+ * Resolves once the text is in.
  */
-export function warmUpFirstScreenFonts(
+export async function warmUpFirstScreenFonts(
   language: AppLanguage,
   doc: Document = document,
-  nextFrame: (step: () => void) => void = (step) => requestAnimationFrame(step),
-): void {
+): Promise<void> {
+  const sample = language === 'ar' ? 'Aa1 بع' : 'Aa1';
+  await Promise.allSettled(
+    FIRST_SCREEN_TEXT.map(([size, weight]) =>
+      doc.fonts?.load(`${String(weight)} ${size} ${appFontFamily}`, sample),
+    ),
+  );
   const box = doc.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.dataset.fontWarmUp = '';
   box.style.cssText =
     'position:fixed;top:0;left:0;width:0;height:0;overflow:hidden;white-space:nowrap;pointer-events:none';
   box.style.fontFamily = appFontFamily;
-  doc.body.append(box);
-  const add = (index: number) => {
-    const text = FIRST_SCREEN_TEXT[index];
-    if (text === undefined) return;
+  for (const [size, weight] of FIRST_SCREEN_TEXT) {
     const span = doc.createElement('span');
-    span.style.fontSize = text[0];
-    span.style.fontWeight = String(text[1]);
-    span.textContent = language === 'ar' ? 'Aa1 بع' : 'Aa1';
+    span.style.fontSize = size;
+    span.style.fontWeight = String(weight);
+    span.textContent = sample;
     box.append(span);
-    nextFrame(() => add(index + 1));
-  };
-  add(0);
+  }
+  doc.body.append(box);
 }
