@@ -86,6 +86,12 @@ describe.each(JOURNEY_WINDOWS)('on $label', ({ viewport }) => {
         })
         .toBe('');
       await guest.page.getByText('The meeting password is wrong').waitFor();
+      // The room behind the dialog is still joining: after 5 s it offers a way home, which axe
+      // reads too.
+      await guest.page
+        .getByTestId('loading-meeting')
+        .getByText('Cancel')
+        .waitFor({ state: 'attached', timeout: 15_000 });
       await snap(guest.page, 'en-password-dialog');
       expect(await axeFindings(guest.page)).toEqual([]);
       expect(await guest.page.getByRole('dialog').count()).toBe(1);

@@ -98,7 +98,12 @@ export function interopExpect(scope: InteropScope): InteropExpect {
         `connected and seeing ${other.name}`,
         (s) => s.callState === 'connected' && peopleNamed(s, other.name).length > 0,
       );
-      const theirs = await other.snapshot();
+      // The other may see me before its own join answer has given it its id.
+      const theirs = await waitUntil(
+        other,
+        'its own id',
+        (s) => s.callState === 'connected' && s.userId !== null,
+      );
       expect(peopleNamed(state, other.name), await context()).toHaveLength(1);
       expect(peopleNamed(state, me.name)).toHaveLength(1);
       expect(state.participants[0]).toMatchObject({ name: me.name, id: state.userId });

@@ -73,7 +73,8 @@ export function LoadingMeeting() {
       {showCancel && (
         <Button
           variant="contained"
-          sx={{ backgroundColor: 'grey.600' }}
+          // grey.600 gave the button's light text 4.1:1, under the 4.5:1 that small text needs.
+          sx={{ backgroundColor: 'grey.700' }}
           onClick={(event) => {
             event.stopPropagation();
             navigator.popUntilNamed(RouteNames.home);
