@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, useBackHandler, useRoute } from './app_navigator';
@@ -116,6 +116,30 @@ describe('AppNavigator', () => {
       expect(nav.entries.filter((e) => e.presentation === 'dialog')).toHaveLength(left);
     },
   );
+
+  it('draws the first screen after the splash in slices, and later ones within the update', async () => {
+    const nav = mount();
+    const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = flags.IS_REACT_ACT_ENVIRONMENT;
+    // As in the page: no act() around the store's changes, so React's own scheduling shows.
+    flags.IS_REACT_ACT_ENVIRONMENT = false;
+    const microtasks = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    try {
+      nav.pushReplacementNamed(RouteNames.home);
+      await microtasks();
+      expect(screen.queryByTestId('counter:/home-screen')).toBeNull();
+      await waitFor(() => screen.getByTestId('counter:/home-screen'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      void nav.pushNamed(RouteNames.chat);
+      await microtasks();
+      expect(visible('/chat-screen')?.getAttribute('aria-hidden')).toBeNull();
+      expect(visible('/home-screen')).toHaveProperty('ariaHidden', 'true');
+    } finally {
+      flags.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
+  });
 
   it('a dialog closes its own entry with a result', async () => {
     const nav = mount();

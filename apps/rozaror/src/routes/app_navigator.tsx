@@ -115,10 +115,16 @@ export function AppNavigator({
   }, [state, hardwareBack]);
 
   const latest = useSyncExternalStore(state.subscribe, () => state.entries);
-  // A store's change draws at once, in one task; the deferred copy draws a new screen in slices
-  // between the page's other tasks instead, with the old one shown until it is done. Home's
-  // first drawing was the last long task of the app's start-up.
-  const entries = useDeferredValue(latest);
+  // A store's change draws at once, in one task. The first screen after the splash draws from a
+  // deferred copy instead, in slices between the page's other tasks: home's first drawing was the
+  // last long task of the start-up. Later screens draw at once: a deferred drawing starts over
+  // at every more urgent update, and a meeting's level meters and timer update several times a
+  // second, which on a slow phone held a tapped screen back for seconds.
+  const [startingUp, setStartingUp] = useState(true);
+  const [firstEntries] = useState(latest);
+  const deferred = useDeferredValue(startingUp ? latest : firstEntries);
+  if (startingUp && deferred !== firstEntries) setStartingUp(false);
+  const entries = startingUp ? deferred : latest;
   let topPage = 0;
   entries.forEach((entry, index) => {
     if (entry.presentation === 'page' || entry.presentation === 'fullscreenDialog') topPage = index;
