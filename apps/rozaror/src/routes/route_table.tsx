@@ -3,7 +3,7 @@
 // every other screen, and the meeting engine behind it, is a chunk of its own, fetched when first
 // shown or earlier, when the browser is idle after the home screen has painted, and run when
 // first shown.
-import { preloadBrowserMedia } from 'brelvo_meet_package';
+import { getLogger, preloadBrowserMedia } from 'brelvo_meet_package';
 import type { ComponentType } from 'react';
 import { UIHelper } from '../helpers/ui/ui_helper';
 import { preloadOtherLanguage } from '../i18n/i18n';
@@ -32,6 +32,8 @@ export interface RouteScreens {
   SettingsScreen: ComponentType;
   MyAccountScreen: ComponentType;
 }
+
+const log = getLogger('RouteTable');
 
 // The room's screens share one chunk: the room opens chat, members and settings over itself.
 // Room-only code imported from them stays in that chunk.
@@ -125,7 +127,14 @@ export const routeScreens: RouteScreens = {
   SignInScreen: withErrorBoundary(lazy.SignInScreen.Screen),
   SignInValidationScreen: withErrorBoundary(lazy.SignInValidationScreen.Screen),
   MeetingRoomScreen: withErrorBoundary(lazy.MeetingRoomScreen.Screen),
-  MeetingTestScreen: withErrorBoundary(lazy.MeetingTestScreen.Screen),
+  // The room comes next: its chunk runs while the connectivity test does, not after the tap on
+  // "Join", where its evaluation held the meeting's socket and offer back.
+  MeetingTestScreen: withPrefetch(withErrorBoundary(lazy.MeetingTestScreen.Screen), () => {
+    lazy.MeetingRoomScreen.preload().catch((error: unknown) => {
+      log.debug(`the room's chunk did not load ahead: ${String(error)}`);
+    });
+    return () => undefined;
+  }),
   ChatScreen: withErrorBoundary(lazy.ChatScreen.Screen),
   MembersScreen: withErrorBoundary(lazy.MembersScreen.Screen),
   SettingsScreen: withErrorBoundary(lazy.SettingsScreen.Screen),
