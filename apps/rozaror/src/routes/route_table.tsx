@@ -2,7 +2,7 @@
 // form state and focus handling. Only the splash and home screens come with the first download:
 // every other screen, and the meeting engine behind it, is a chunk of its own, fetched when first
 // shown or earlier, when the browser is idle after the home screen has painted, and run when
-// first shown.
+// first shown (the room's when the meeting test screen before it shows).
 import { getLogger, preloadBrowserMedia } from 'brelvo_meet_package';
 import type { ComponentType } from 'react';
 import { UIHelper } from '../helpers/ui/ui_helper';
