@@ -85,7 +85,11 @@ export async function newPerson(
     await page.locator('[data-route="/home-screen"]').waitFor();
     await page.getByRole('button', { name: 'more' }).click();
     await page.getByRole('menuitem', { name: 'العربية' }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // The Arabic file and faces may still be on their way when the menu is used; a busy machine
+    // takes more than the poll's default second for them.
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dir), { timeout: 15_000 })
+      .toBe('rtl');
   }
   return { name, context, page, console: lines };
 }
