@@ -141,7 +141,7 @@ export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): ()
 /** `Screen` that starts `prefetch` once it has painted for the first time in this page. */
 export function withPrefetch<P extends object>(
   Screen: ComponentType<P>,
-  prefetch: () => () => void,
+  prefetch: () => void,
 ): ComponentType<P> {
   let started = false;
   function Prefetching(props: P) {

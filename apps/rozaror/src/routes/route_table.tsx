@@ -133,7 +133,6 @@ export const routeScreens: RouteScreens = {
     lazy.MeetingRoomScreen.preload().catch((error: unknown) => {
       log.debug(`the room's chunk did not load ahead: ${String(error)}`);
     });
-    return () => undefined;
   }),
   ChatScreen: withErrorBoundary(lazy.ChatScreen.Screen),
   MembersScreen: withErrorBoundary(lazy.MembersScreen.Screen),

@@ -25,10 +25,10 @@ describe('warmUpFirstScreenFonts', () => {
     async (language, text) => {
       const asked: string[] = [];
       const fonts = {
-        load: (font: string, sample: string) => (
-          asked.push(`${font}|${sample}`),
-          Promise.resolve([])
-        ),
+        load: (font: string, sample: string) => {
+          asked.push(`${font}|${sample}`);
+          return Promise.resolve([]);
+        },
       };
       Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
       try {
