@@ -1,7 +1,8 @@
 import { promises as dns } from 'node:dns';
+import type { RTCRtpTransceiver } from 'werift';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { receiveOnlyOffer } from '../signalling/test_support/light_client';
-import { SfuPeer } from './sfu_peer';
+import { Publication, SfuPeer } from './sfu_peer';
 
 describe('SfuPeer gathering', () => {
   let peer: SfuPeer | undefined;
@@ -28,5 +29,46 @@ describe('SfuPeer gathering', () => {
     peer = new SfuPeer({ hostAddress: '127.0.0.1', iceServers: [{ urls: 'stun:stun.invalid' }] });
     await peer.answer(await receiveOnlyOffer());
     expect(lookup.mock.calls.map(([host]) => host)).toContain('stun.invalid');
+  });
+});
+
+describe('Publication keyframe requests', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function videoPublication() {
+    const sendRtcpPLI = vi.fn(() => Promise.resolve());
+    const transceiver = { receiver: { sendRtcpPLI } } as unknown as RTCRtpTransceiver;
+    const publication = new Publication({} as SfuPeer, 'video', '1', transceiver);
+    publication.mediaSsrc = 1234;
+    return { publication, sendRtcpPLI };
+  }
+
+  it('sends one at once and folds the ones within 100 ms into one at the end', () => {
+    vi.useFakeTimers();
+    const { publication, sendRtcpPLI } = videoPublication();
+    publication.requestKeyframe();
+    expect(sendRtcpPLI).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(40);
+    publication.requestKeyframe();
+    publication.requestKeyframe();
+    expect(sendRtcpPLI).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(59);
+    expect(sendRtcpPLI).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(sendRtcpPLI).toHaveBeenCalledTimes(2);
+    expect(sendRtcpPLI).toHaveBeenLastCalledWith(1234);
+    vi.advanceTimersByTime(1000);
+    expect(sendRtcpPLI).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends nothing once closed, not even a request it was holding', () => {
+    vi.useFakeTimers();
+    const { publication, sendRtcpPLI } = videoPublication();
+    publication.requestKeyframe();
+    publication.requestKeyframe();
+    publication.close();
+    vi.advanceTimersByTime(1000);
+    publication.requestKeyframe();
+    expect(sendRtcpPLI).toHaveBeenCalledTimes(1);
   });
 });

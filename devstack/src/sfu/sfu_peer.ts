@@ -17,15 +17,18 @@ import type { SfuOptions } from './sfu_options';
 
 type Kind = 'audio' | 'video';
 const KEYFRAME_RETRY_MS = [1000, 3000];
-const PLI_MIN_INTERVAL_MS = 300;
+// A joining subscriber asks again about 100 ms after the keyframe asked for at its connection,
+// which has usually not reached it whole; a longer pause delayed its first picture by as much.
+const PLI_MIN_INTERVAL_MS = 100;
 const MAX_NEW_LINES = 4;
 
 /** One track a participant sends to the server, fanned out to subscribers. */
 export class Publication {
   readonly forwards = new Set<Forward>();
   mediaSsrc: number | undefined;
-  closed = false;
+  private _closed = false;
   private lastPli = 0;
+  private pendingPli: NodeJS.Timeout | undefined;
 
   constructor(
     readonly owner: SfuPeer,
@@ -51,12 +54,32 @@ export class Publication {
     }
   }
 
-  /** Asks the publisher for a keyframe (throttled). */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  close(): void {
+    this._closed = true;
+    clearTimeout(this.pendingPli);
+    this.pendingPli = undefined;
+  }
+
+  /**
+   * Asks the publisher for a keyframe, at most once per interval. A request inside the interval
+   * goes out at its end instead of being dropped: a subscriber that connects just after another
+   * one's request would otherwise wait for the publisher's next keyframe of its own.
+   */
   requestKeyframe(): void {
-    if (this.kind !== 'video' || this.closed || this.mediaSsrc === undefined) return;
-    const now = Date.now();
-    if (now - this.lastPli < PLI_MIN_INTERVAL_MS) return;
-    this.lastPli = now;
+    if (this.kind !== 'video' || this._closed || this.mediaSsrc === undefined) return;
+    const wait = this.lastPli + PLI_MIN_INTERVAL_MS - Date.now();
+    if (wait > 0) {
+      this.pendingPli ??= setTimeout(() => {
+        this.pendingPli = undefined;
+        this.requestKeyframe();
+      }, wait);
+      return;
+    }
+    this.lastPli = Date.now();
     this.transceiver.receiver.sendRtcpPLI(this.mediaSsrc).catch(() => undefined);
   }
 }
@@ -210,7 +233,7 @@ export class SfuPeer {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const publication of this.forwards.keys()) this.unsubscribe(publication);
-    for (const publication of this.publications.values()) publication.closed = true;
+    for (const publication of this.publications.values()) publication.close();
     this.publications.clear();
     await this.pc.close().catch(() => undefined);
   }
@@ -268,7 +291,7 @@ export class SfuPeer {
       const current = this.publications.get(mid);
       if (current && current.transceiver === transceiver) continue;
       if (current) {
-        current.closed = true;
+        current.close();
         removed.push(current);
       }
       const publication = new Publication(this, media.kind, mid, transceiver);
@@ -277,7 +300,7 @@ export class SfuPeer {
     }
     for (const [mid, publication] of this.publications) {
       if (sendingMids.has(mid)) continue;
-      publication.closed = true;
+      publication.close();
       this.publications.delete(mid);
       removed.push(publication);
     }
