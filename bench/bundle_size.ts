@@ -8,7 +8,6 @@ import { launchLeanBrowser } from './src/lean_browser';
 import { ms, ratioText, saveResult } from './src/report';
 import { bytesByOwner } from './src/source_map_share';
 import {
-  CHROMIUM_ARGS,
   MINIMAL_PATH,
   firstFrameAfter,
   minimalPeer,
@@ -168,7 +167,7 @@ async function main(): Promise<void> {
 
     const app: Interactive[] = [];
     const bare: Interactive[] = [];
-    const lean = await launchLeanBrowser(stack.executablePath, CHROMIUM_ARGS);
+    const lean = await launchLeanBrowser(stack.executablePath, stack.args);
     try {
       const home = (): Promise<Interactive> =>
         timeToInteractive(lean, stack.origin, '/', '[data-route="/home-screen"]');

@@ -56,7 +56,7 @@ async function round(mode: Mode): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const stack = await startBenchStack();
+  const stack = await startBenchStack('loopback');
   try {
     for (const mode of ['early', 'settled'] as const) {
       const context = await probedContext(stack);

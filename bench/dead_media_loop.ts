@@ -221,7 +221,7 @@ async function oneJoin(stack: BenchStack, n: number): Promise<JoinRecord> {
 }
 
 async function main(): Promise<void> {
-  const benchStack = await startBenchStack();
+  const benchStack = await startBenchStack('loopback');
   const stack: BenchStack = PLAIN_BROWSER
     ? {
         ...benchStack,

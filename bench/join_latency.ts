@@ -42,7 +42,7 @@ async function timeJoin(page: Page, click: () => Promise<void>): Promise<JoinSam
   return { frame: state.frame - state.pressed, audio: state.audio - state.pressed, steps };
 }
 
-/** Median HTTP round trip from the page to the devstack, and ICE's own loopback RTT. */
+/** Median HTTP round trip from the page to the devstack, and ICE's own RTT. */
 async function roundTrips(page: Page): Promise<{ http: number; ice: number | null }> {
   return page.evaluate(async () => {
     const times: number[] = [];
@@ -164,12 +164,12 @@ async function main(): Promise<void> {
   const reconnect = m(app.map((s) => s.reconnect));
   const floor = m(app.map((s) => s.waited + minFrame));
   const command = `npx tsx bench/join_latency.ts --reps ${REPS}`;
-  const how = `Debian Chromium, fake camera and microphone, devstack SFU on loopback; a minimal client already sends in the room; median of ${REPS} interleaved repetitions after one warm-up`;
+  const how = `Debian Chromium, fake camera and microphone, ${stack.network}; a minimal client already sends in the room; median of ${REPS} interleaved repetitions after one warm-up`;
   const rows: ResultRow[] = [
     {
       figure: 'Join → first remote frame',
       value: `app ${ms(appFrame)}, minimal client ${ms(minFrame)}`,
-      ratio: `${ratioText(appFrame / minFrame, { max: 1.1 })}; app / loopback RTT = ${(appFrame / httpRtt).toFixed(0)} (HTTP RTT ${ms(httpRtt)}${iceRtt === null ? '' : `, ICE RTT ${ms(iceRtt)}`})`,
+      ratio: `${ratioText(appFrame / minFrame, { max: 1.1 })}; app / HTTP RTT = ${(appFrame / httpRtt).toFixed(0)} (HTTP RTT ${ms(httpRtt)}${iceRtt === null ? '' : `, ICE RTT ${ms(iceRtt)}`})`,
       how: `${how}. From the click that enters the room (the enter-meeting dialog's "Join with video"; the minimal page's Join) to the first requestVideoFrameCallback of a remote track, both on the page clock`,
       command,
     },

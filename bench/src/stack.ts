@@ -10,6 +10,9 @@ import { startDevstack } from '../../devstack/src/devstack';
 import type { Devstack } from '../../devstack/src/devstack';
 import { findChromium } from '../../e2e/src/chromium';
 import { ensureApt, repoRoot } from '../../e2e/src/connectivity_harness';
+import { namespacesUnavailable } from '../../e2e/src/hostile_network';
+import { startPhoneNetwork } from './phone_network';
+import type { PhoneNetwork } from './phone_network';
 import { PROBE_SCRIPT } from './page_probe';
 import type { ProbeState, ProbeWindow } from './page_probe';
 
@@ -54,21 +57,42 @@ export interface BenchStack {
   readonly browser: Browser;
   /** The Chromium that `browser` runs, for a second browser of the same build. */
   readonly executablePath: string;
+  /** The arguments it was launched with. */
+  readonly args: readonly string[];
+  /** Where the browser sits, for the results' descriptions. */
+  readonly network: string;
   /** Adds a room to the devstack's store. */
   room(token: string, title?: string): string;
   stop(): Promise<void>;
 }
 
-/** Builds the pages (unless BENCH_APP_DIR names a build), starts the devstack and Chromium. */
-export async function startBenchStack(): Promise<BenchStack> {
+export type BenchNetwork = 'phone' | 'loopback';
+
+/** Behind NAT where this machine can make namespaces, unless BENCH_NETWORK=loopback. */
+function phoneNetwork(chromiumPath: string, network: BenchNetwork): PhoneNetwork | undefined {
+  if (network === 'loopback' || process.env.BENCH_NETWORK === 'loopback') return undefined;
+  const why = namespacesUnavailable();
+  if (why === undefined) return startPhoneNetwork(chromiumPath);
+  console.warn(`bench: on the loopback, not behind NAT: ${why}`);
+  return undefined;
+}
+
+/**
+ * Builds the pages (unless BENCH_APP_DIR names a build), starts the devstack and Chromium, the
+ * browser behind NAT where it can be.
+ */
+export async function startBenchStack(network: BenchNetwork = 'phone'): Promise<BenchStack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rozaror-bench-'));
   const appDir = process.env.BENCH_APP_DIR ?? path.join(dataDir, 'app');
   if (process.env.BENCH_APP_DIR === undefined) await buildPages(appDir);
+  const chromiumPath = findChromium() ?? (ensureApt(['chromium']), findChromium());
+  if (chromiumPath === undefined) throw new Error('Chromium is not installed');
+  const nat = phoneNetwork(chromiumPath, network);
   const sfuLow = 44000 + Math.floor(Math.random() * 40) * 200;
   const settings = loadSettings(
     {},
     {
-      host: '127.0.0.1',
+      host: nat?.serverIp ?? '127.0.0.1',
       port: 0,
       testMode: true,
       dataDir,
@@ -77,7 +101,9 @@ export async function startBenchStack(): Promise<BenchStack> {
       demoPassword: 'demo-pass-1',
       // The app's connectivity test before the enter-meeting dialog dials the relay.
       turnEnabled: true,
-      turnHost: `127.79.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`,
+      turnHost:
+        nat?.serverIp ??
+        `127.79.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`,
       sfuPorts: [sfuLow, sfuLow + 199],
     },
   );
@@ -92,15 +118,23 @@ export async function startBenchStack(): Promise<BenchStack> {
       error: (m) => console.error(`[signalling] ${m}`),
     },
   });
-  const executablePath = findChromium() ?? (ensureApt(['chromium']), findChromium());
-  if (executablePath === undefined) throw new Error('Chromium is not installed');
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const executablePath = nat?.chromium ?? chromiumPath;
+  // Camera and microphone want a secure context, which an http address that is not the
+  // loopback's is not.
+  const args = nat
+    ? [...CHROMIUM_ARGS, `--unsafely-treat-insecure-origin-as-secure=${devstack.http.address}`]
+    : CHROMIUM_ARGS;
+  const browser = await chromium.launch({ executablePath, args });
   return {
     devstack,
     origin: devstack.http.address,
     appDir,
     browser,
     executablePath,
+    args,
+    network: nat
+      ? 'the browser behind a masquerading router (network namespaces), the devstack and its SFU on the other side'
+      : 'devstack SFU on loopback',
     room: (token, title = token) => {
       devstack.http.store.createRoom({ token, title });
       return token;
@@ -108,6 +142,7 @@ export async function startBenchStack(): Promise<BenchStack> {
     stop: async () => {
       await browser.close();
       await devstack.stop();
+      nat?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
