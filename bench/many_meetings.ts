@@ -3,7 +3,9 @@
 import type { Page } from 'playwright-core';
 import { census } from './src/heap_census';
 import {
+  emptyStyleCache,
   growth,
+  newByHolder,
   newSince,
   retainerPaths,
   sizeWithoutCode,
@@ -22,6 +24,8 @@ import {
   waitForProbe,
 } from './src/stack';
 
+const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+const kb = (bytes: number) => (bytes / 1e3).toFixed(0);
 const CYCLES = Number(process.argv[process.argv.indexOf('--cycles') + 1]) || 10;
 
 /** From the home screen into the room through the app's own screens, until a remote frame. */
@@ -48,7 +52,9 @@ async function main(): Promise<void> {
   const samples: Census[] = [];
   let baseline: Census | undefined;
   let objectHeap: [number, number] = [0, 0];
-  let styles: [number, number] = [0, 0];
+  const unflushed: [number, number] = [0, 0];
+  const styles: [number, number] = [0, 0];
+  const bareHeap: [number, number] = [0, 0];
   let grew: string[] = [];
   const minimalSamples: Census[] = [];
   try {
@@ -69,14 +75,23 @@ async function main(): Promise<void> {
       await leaveMeeting(page);
       await page.waitForTimeout(1000);
       samples.push(await census(cdp));
-      if (cycle === 1) afterFirst = await takeSnapshot(cdp);
+      if (cycle === 1) {
+        const raw = await takeSnapshot(cdp);
+        unflushed[0] = sizeWithoutCode(raw);
+        styles[0] = styleCacheSize(raw);
+        await emptyStyleCache(cdp);
+        afterFirst = await takeSnapshot(cdp);
+      }
       console.log(`cycle ${cycle}: ${JSON.stringify(samples[samples.length - 1])}`);
     }
     // The same comparison from heap snapshots, without compiled code, and what grew most.
+    const lastRaw = await takeSnapshot(cdp);
+    unflushed[1] = sizeWithoutCode(lastRaw);
+    styles[1] = styleCacheSize(lastRaw);
+    await emptyStyleCache(cdp);
     const lastSnap = await takeSnapshot(cdp);
     if (afterFirst) {
       objectHeap = [sizeWithoutCode(afterFirst), sizeWithoutCode(lastSnap)];
-      styles = [styleCacheSize(afterFirst), styleCacheSize(lastSnap)];
       grew = growth(afterFirst, lastSnap, 5);
       console.log(
         `without compiled code: ${(objectHeap[0] / 1e6).toFixed(3)} → ${(objectHeap[1] / 1e6).toFixed(3)} MB`,
@@ -90,7 +105,10 @@ async function main(): Promise<void> {
         console.log(`retained: ${line}`);
       }
       // Created after cycle 1 and still alive: what each kind of growth hangs on.
-      if (afterFirst) for (const line of newSince(afterFirst, snap)) console.log(`new: ${line}`);
+      if (afterFirst) {
+        for (const line of newSince(afterFirst, snap)) console.log(`new: ${line}`);
+        for (const line of newByHolder(afterFirst, snap)) console.log(`held: ${line}`);
+      }
     }
     // The same cycles with the minimal client: what the browser itself keeps.
     const bare = await probedContext(stack);
@@ -107,6 +125,10 @@ async function main(): Promise<void> {
       await barePage.click('#leave');
       await barePage.waitForTimeout(1000);
       minimalSamples.push(await census(bareCdp));
+      if (cycle === 1 || cycle === CYCLES) {
+        await emptyStyleCache(bareCdp);
+        bareHeap[cycle === 1 ? 0 : 1] = sizeWithoutCode(await takeSnapshot(bareCdp));
+      }
     }
     await bare.close();
     await sender.context.close();
@@ -138,7 +160,7 @@ async function main(): Promise<void> {
     {
       figure: `Many meetings: JS heap after cycle ${CYCLES} vs after cycle 1`,
       value: `${(first.heapBytes / 1e6).toFixed(2)} MB → ${(last.heapBytes / 1e6).toFixed(2)} MB`,
-      ratio: `${ratioText(last.heapBytes / first.heapBytes, { max: 1.03 })}; without compiled code (heap snapshots) ${(objectHeap[0] / 1e6).toFixed(2)} → ${(objectHeap[1] / 1e6).toFixed(2)} MB = ${ratioText(objectHeap[1] / objectHeap[0], { max: 1.03 })}, of which Blink's computed styles and their cache ${(styles[0] / 1e3).toFixed(0)} → ${(styles[1] / 1e3).toFixed(0)} kB`,
+      ratio: `${ratioText(last.heapBytes / first.heapBytes, { max: 1.03 })}; without compiled code (heap snapshots, Blink's style cache emptied first) ${mb(objectHeap[0])} → ${mb(objectHeap[1])} MB = ${ratioText(objectHeap[1] / objectHeap[0], { max: 1.03 })}, +${kb(objectHeap[1] - objectHeap[0])} kB; the minimal client's the same way ${mb(bareHeap[0])} → ${mb(bareHeap[1])} MB, +${kb(bareHeap[1] - bareHeap[0])} kB; the app's before the cache was emptied ${mb(unflushed[0])} → ${mb(unflushed[1])} MB = ${(unflushed[1] / unflushed[0]).toFixed(2)}, of which Blink's computed styles and their cache ${kb(styles[0])} → ${kb(styles[1])} kB`,
       how: `${how}. Largest growth between the two snapshots: ${grew.join('; ')}`,
       command,
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newSince, retainerPaths, sizeWithoutCode } from './heap_snapshot';
+import { newByHolder, newSince, retainerPaths, sizeWithoutCode } from './heap_snapshot';
 
 type Node = [type: string, name: string, id: number, size: number, edges: Edge[]];
 type Edge = [type: string, name: string | number, to: number];
@@ -92,5 +92,9 @@ describe('heap snapshots', () => {
       'Closure: 0.0 kB in 1; e.g.  .[1] → Window .keep → Closure',
     ]);
     expect(sizeWithoutCode(first)).toBe(480);
+  });
+
+  it("groups what is new by the old object that holds it and that object's edge", () => {
+    expect(newByHolder(first, later)).toEqual(['Window .keep: 0.4 kB in 2; holder  .[1] → Window']);
   });
 });

@@ -138,6 +138,25 @@ class HeapGraph {
     return e === -1 ? '' : this.edgeLabel(e);
   }
 
+  /**
+   * The first node on the shortest strong chain to `node` (walking back from it) for which
+   * `isOld` holds, and the edge from it towards `node`; undefined when none is.
+   */
+  holder(
+    node: number,
+    isOld: (node: number) => boolean,
+  ): { node: number; edge: string } | undefined {
+    const { parent, via } = this.walk();
+    if (parent[node] === -1) return undefined;
+    let at = node;
+    while (at !== 0) {
+      const up = parent[at] ?? 0;
+      if (isOld(up)) return { node: up, edge: this.edgeLabel(via[at] ?? 0) };
+      at = up;
+    }
+    return undefined;
+  }
+
   /** The shortest strong chain from the root to the node, as one line. */
   chain(node: number): string {
     const { parent, via } = this.walk();
@@ -197,6 +216,37 @@ export function newSince(before: Snapshot, after: Snapshot, top = 20): string[] 
     );
 }
 
+/**
+ * What was created after the first snapshot and is still alive in the second, by the object that
+ * existed already and holds it (the first such on its shortest strong chain) and that object's
+ * edge towards it: which of the page's long-lived objects the new ones hang on.
+ */
+export function newByHolder(before: Snapshot, after: Snapshot, top = 20): string[] {
+  const old = new Set<number>();
+  const first = new HeapGraph(before);
+  for (let node = 0; node < first.count; node += 1) old.add(first.id(node));
+  const graph = new HeapGraph(after);
+  const isOld = (node: number) => old.has(graph.id(node));
+  const holders = new Map<string, { bytes: number; count: number; holder: number }>();
+  for (let node = 0; node < graph.count; node += 1) {
+    if (isOld(node) || graph.kind(node) === '(code)') continue;
+    const held = graph.holder(node, isOld);
+    if (held === undefined) continue;
+    const key = `${graph.kind(held.node).slice(0, 50)} .${held.edge}`;
+    const entry = holders.get(key) ?? { bytes: 0, count: 0, holder: held.node };
+    entry.bytes += graph.size(node);
+    entry.count += 1;
+    holders.set(key, entry);
+  }
+  return [...holders]
+    .sort(([, x], [, y]) => y.bytes - x.bytes)
+    .slice(0, top)
+    .map(
+      ([key, g]) =>
+        `${key}: ${(g.bytes / 1000).toFixed(1)} kB in ${g.count}; holder ${graph.chain(g.holder)}`,
+    );
+}
+
 /** Self size and count of the snapshot's objects, by constructor or node name. */
 export function sizeByName(snap: Snapshot): Map<string, { bytes: number; count: number }> {
   const meta = snap.snapshot.meta;
@@ -225,6 +275,25 @@ export function sizeWithoutCode(snap: Snapshot): number {
   let total = 0;
   for (const [name, entry] of sizeByName(snap)) if (name !== '(code)') total += entry.bytes;
   return total;
+}
+
+/**
+ * Empties Blink's cache of computed styles by matched rules: a style sheet added and removed
+ * does it. The cache keeps every combination the page has styled since its last style-sheet
+ * change, so two snapshots of the same page differ by a few hundred kB depending on when that
+ * last was; emptied, they compare what the page keeps.
+ */
+export async function emptyStyleCache(cdp: CDPSession): Promise<void> {
+  await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const sheet = document.createElement('style');
+      sheet.textContent = '.bench-style-cache-flush { color: red }';
+      document.head.append(sheet);
+      void document.body.offsetHeight;
+      sheet.remove();
+      void document.body.offsetHeight;
+    })()`,
+  });
 }
 
 /**

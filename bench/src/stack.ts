@@ -120,9 +120,13 @@ export async function startBenchStack(network: BenchNetwork = 'phone'): Promise<
   });
   const executablePath = nat?.chromium ?? chromiumPath;
   // Camera and microphone want a secure context, which an http address that is not the
-  // loopback's is not.
+  // loopback's is not. Behind NAT the loopback's candidates go too, as on a phone: from the
+  // phone's namespace they reach nothing, and their STUN checks keep gathering going for seconds.
   const args = nat
-    ? [...CHROMIUM_ARGS, `--unsafely-treat-insecure-origin-as-secure=${devstack.http.address}`]
+    ? [
+        ...CHROMIUM_ARGS.filter((arg) => arg !== '--allow-loopback-in-peer-connection'),
+        `--unsafely-treat-insecure-origin-as-secure=${devstack.http.address}`,
+      ]
     : CHROMIUM_ARGS;
   const browser = await chromium.launch({ executablePath, args });
   return {
