@@ -1,5 +1,5 @@
 import { promises as dns } from 'node:dns';
-import type { RTCRtpTransceiver } from 'werift';
+import type { RTCRtpTransceiver, RtcpPacket } from 'werift';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { receiveOnlyOffer } from '../signalling/test_support/light_client';
 import { Publication, SfuPeer } from './sfu_peer';
@@ -43,22 +43,40 @@ describe('Publication keyframe requests', () => {
     return { publication, sendRtcpPLI };
   }
 
-  it('sends one at once and folds the ones within 100 ms into one at the end', () => {
+  it('sends one at once and folds the ones within 300 ms into one at the end', () => {
     vi.useFakeTimers();
     const { publication, sendRtcpPLI } = videoPublication();
     publication.requestKeyframe();
     expect(sendRtcpPLI).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(40);
+    vi.advanceTimersByTime(100);
     publication.requestKeyframe();
     publication.requestKeyframe();
     expect(sendRtcpPLI).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(59);
+    vi.advanceTimersByTime(199);
     expect(sendRtcpPLI).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     expect(sendRtcpPLI).toHaveBeenCalledTimes(2);
     expect(sendRtcpPLI).toHaveBeenLastCalledWith(1234);
     vi.advanceTimersByTime(1000);
     expect(sendRtcpPLI).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks for a subscriber's keyframes at its first RTCP once connected, not at connecting", async () => {
+    const peer = new SfuPeer({ hostAddress: '127.0.0.1' });
+    try {
+      const { publication } = videoPublication();
+      const ask = vi.spyOn(publication, 'requestKeyframe');
+      peer.subscribe(publication, 'stream-1');
+      const rtcp = (peer as unknown as { onRtcp(packet: RtcpPacket): void }).onRtcp.bind(peer);
+      rtcp({} as RtcpPacket);
+      peer.pc.connectionStateChange.execute('connected');
+      expect(ask).not.toHaveBeenCalled();
+      rtcp({} as RtcpPacket);
+      rtcp({} as RtcpPacket);
+      expect(ask).toHaveBeenCalledTimes(1);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('sends nothing once closed, not even a request it was holding', () => {

@@ -17,9 +17,8 @@ import type { SfuOptions } from './sfu_options';
 
 type Kind = 'audio' | 'video';
 const KEYFRAME_RETRY_MS = [1000, 3000];
-// A joining subscriber asks again about 100 ms after the keyframe asked for at its connection,
-// which has usually not reached it whole; a longer pause delayed its first picture by as much.
-const PLI_MIN_INTERVAL_MS = 100;
+// A browser's encoder ignores keyframe requests for 300 ms after it honoured one.
+const PLI_MIN_INTERVAL_MS = 300;
 const MAX_NEW_LINES = 4;
 
 /** One track a participant sends to the server, fanned out to subscribers. */
@@ -66,8 +65,8 @@ export class Publication {
 
   /**
    * Asks the publisher for a keyframe, at most once per interval. A request inside the interval
-   * goes out at its end instead of being dropped: a subscriber that connects just after another
-   * one's request would otherwise wait for the publisher's next keyframe of its own.
+   * goes out at its end instead of being dropped: a subscriber that asks just after another one
+   * would otherwise wait for its publisher's next keyframe of its own, seconds away.
    */
   requestKeyframe(): void {
     if (this.kind !== 'video' || this._closed || this.mediaSsrc === undefined) return;
@@ -111,6 +110,8 @@ export class SfuPeer {
   private closed = false;
   /** Test mode: nothing is forwarded to this peer any more, as on a media path that died. */
   mediaStalled = false;
+  /** Connected, and the keyframes for what it receives wait for the first RTCP it sends. */
+  private keyframesOnFirstRtcp = false;
 
   constructor(
     options: SfuOptions,
@@ -119,7 +120,10 @@ export class SfuPeer {
   ) {
     this.pc = new RTCPeerConnection(peerConfig(options, ports));
     this.pc.connectionStateChange.subscribe((state) => {
-      if (state === 'connected') this.requestKeyframes([...this.forwards.values()]);
+      // This side's DTLS completes before the browser's: a keyframe asked for now reaches the
+      // browser before it can decrypt it, and the publisher's encoder then ignores requests for
+      // 300 ms. The browser's first RTCP shows that it can.
+      if (state === 'connected') this.keyframesOnFirstRtcp = true;
     });
   }
 
@@ -333,6 +337,10 @@ export class SfuPeer {
   }
 
   private onRtcp(packet: RtcpPacket): void {
+    if (this.keyframesOnFirstRtcp) {
+      this.keyframesOnFirstRtcp = false;
+      this.requestKeyframes([...this.forwards.values()]);
+    }
     if (!(packet instanceof RtcpPayloadSpecificFeedback)) return;
     if (!(packet.feedback instanceof PictureLossIndication)) return;
     const mediaSsrc = packet.feedback.mediaSsrc;
