@@ -7,7 +7,9 @@ import {
   growth,
   newByHolder,
   newSince,
+  reachableFromScript,
   retainerPaths,
+  scriptHeld,
   sizeWithoutCode,
   styleCacheSize,
   takeSnapshot,
@@ -26,6 +28,12 @@ import {
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const kb = (bytes: number) => (bytes / 1e3).toFixed(0);
+/** The census's kinds that a heap snapshot can tell apart, by constructor. */
+const CONSTRUCTORS = {
+  peerConnections: 'RTCPeerConnection',
+  mediaStreams: 'MediaStream',
+  videoElements: 'HTMLVideoElement',
+} as const;
 const CYCLES = Number(process.argv[process.argv.indexOf('--cycles') + 1]) || 10;
 
 /** From the home screen into the room through the app's own screens, until a remote frame. */
@@ -55,6 +63,7 @@ async function main(): Promise<void> {
   const unflushed: [number, number] = [0, 0];
   const styles: [number, number] = [0, 0];
   const bareHeap: [number, number] = [0, 0];
+  let scripted = new Map<string, number>();
   let grew: string[] = [];
   const minimalSamples: Census[] = [];
   try {
@@ -90,6 +99,7 @@ async function main(): Promise<void> {
     styles[1] = styleCacheSize(lastRaw);
     await emptyStyleCache(cdp);
     const lastSnap = await takeSnapshot(cdp);
+    scripted = reachableFromScript(lastSnap, Object.values(CONSTRUCTORS));
     if (afterFirst) {
       objectHeap = [sizeWithoutCode(afterFirst), sizeWithoutCode(lastSnap)];
       grew = growth(afterFirst, lastSnap, 5);
@@ -103,6 +113,9 @@ async function main(): Promise<void> {
       const snap = lastSnap;
       for (const line of retainerPaths(snap, ['RTCPeerConnection', 'MediaStream'])) {
         console.log(`retained: ${line}`);
+      }
+      for (const { chain } of scriptHeld(snap, Object.values(CONSTRUCTORS))) {
+        console.log(`script holds: ${chain}`);
       }
       // Created after cycle 1 and still alive: what each kind of growth hangs on.
       if (afterFirst) {
@@ -154,6 +167,15 @@ async function main(): Promise<void> {
       ? `; the minimal client, same cycles: heap ${(bareFirst.heapBytes / 1e6).toFixed(2)} → ${(bareLast.heapBytes / 1e6).toFixed(2)} MB, ${kinds.map((k) => `${k} ${bareFirst[k]} → ${bareLast[k]}`).join(', ')}`
       : '';
   const leftOver = kinds.filter((k) => last[k] > baseline[k]);
+  const reached = (k: (typeof kinds)[number]) => {
+    const name = k in CONSTRUCTORS ? CONSTRUCTORS[k as keyof typeof CONSTRUCTORS] : undefined;
+    return name === undefined ? undefined : scripted.get(name);
+  };
+  // Kept alive only by Blink's own roots, a leftover is the browser's, not the page's.
+  const held = leftOver.filter((k) => (reached(k) ?? last[k]) > baseline[k]);
+  const heldText = leftOver
+    .map((k) => `${k} +${last[k] - baseline[k]} (the page's script reaches ${reached(k) ?? '?'})`)
+    .join(', ');
   const command = `npx tsx bench/many_meetings.ts --cycles ${CYCLES}`;
   const how = `One page of the app at 390×844; each cycle: home → Join a meeting → link → enter-meeting dialog → Join with video → first remote frame → 1.5 s → leave → home; after each cycle two forced collections (DevTools HeapProfiler.collectGarbage), then Runtime.getHeapUsage and Runtime.queryObjects per prototype. Home screen before any meeting: heap ${(baseline.heapBytes / 1e6).toFixed(2)} MB, ${kinds.map((k) => `${k} ${baseline[k]}`).join(', ')}`;
   saveResult('many_meetings', [
@@ -170,7 +192,7 @@ async function main(): Promise<void> {
       ratio:
         leftOver.length === 0
           ? 'none left over against the home screen before any meeting (target: none): met'
-          : `left over against the home screen before any meeting: ${leftOver.map((k) => `${k} +${last[k] - baseline[k]}`).join(', ')} (target: none): missed`,
+          : `left over against the home screen before any meeting: ${heldText}; held by the page (target: none): ${held.length === 0 ? 'none, met' : `${held.join(', ')}, missed`}`,
       how,
       command,
     },

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { newByHolder, newSince, retainerPaths, sizeWithoutCode } from './heap_snapshot';
+import {
+  newByHolder,
+  newSince,
+  reachableFromScript,
+  retainerPaths,
+  sizeWithoutCode,
+} from './heap_snapshot';
 
 type Node = [type: string, name: string, id: number, size: number, edges: Edge[]];
 type Edge = [type: string, name: string | number, to: number];
@@ -96,5 +102,46 @@ describe('heap snapshots', () => {
 
   it("groups what is new by the old object that holds it and that object's edge", () => {
     expect(newByHolder(first, later)).toEqual(['Window .keep: 0.4 kB in 2; holder  .[1] → Window']);
+  });
+
+  it("counts what the page's script reaches, not what only Blink's own C++ roots keep", () => {
+    // The window holds one stream, the prototype and its context's data, whose table keeps the
+    // wrapper boilerplate; a C++ root holds another stream.
+    const page = snapshot([
+      [
+        'synthetic',
+        '',
+        1,
+        0,
+        [
+          ['element', 1, 1],
+          ['element', 2, 2],
+        ],
+      ],
+      [
+        'object',
+        'Window',
+        2,
+        100,
+        [
+          ['property', 'stream', 3],
+          ['property', '__proto__', 4],
+          ['internal', 'proxy', 6],
+        ],
+      ],
+      ['synthetic', 'C++ Persistent roots', 3, 0, [['element', 1, 5]]],
+      ['object', 'MediaStream', 4, 50, []],
+      ['object', 'MediaStream', 5, 20, []],
+      ['object', 'MediaStream', 6, 50, []],
+      ['native', 'blink::V8PerContextData', 7, 10, [['element', 1, 7]]],
+      ['native', 'blink::HeapHashTableBacking<x>', 8, 10, [['element', 35, 8]]],
+      ['object', 'MediaStream', 9, 30, []],
+    ]);
+    expect(reachableFromScript(page, ['MediaStream', 'RTCPeerConnection'])).toEqual(
+      new Map([
+        ['MediaStream', 1],
+        ['RTCPeerConnection', 0],
+      ]),
+    );
   });
 });

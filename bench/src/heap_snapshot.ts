@@ -29,6 +29,11 @@ export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
 }
 
 /** A snapshot's nodes and edges read once: names, retainer tree of the shortest strong chains. */
+interface Tree {
+  parent: Int32Array;
+  via: Int32Array;
+}
+
 class HeapGraph {
   private readonly nodeWidth: number;
   private readonly edgeWidth: number;
@@ -99,8 +104,12 @@ class HeapGraph {
       : (this.snap.strings[value] ?? '?');
   }
 
-  private walk(): { parent: Int32Array; via: Int32Array } {
-    if (this.parent && this.via) return { parent: this.parent, via: this.via };
+  /**
+   * The shortest strong chains from the root, as each node's parent and the edge from it; with
+   * `skip`, chains that pass no node it names (-1: none reaches the node).
+   */
+  tree(skip?: (name: string) => boolean): Tree {
+    if (!skip && this.parent && this.via) return { parent: this.parent, via: this.via };
     const types = this.snap.snapshot.meta.edge_types[0];
     const parent = new Int32Array(this.count).fill(-1);
     const via = new Int32Array(this.count).fill(-1);
@@ -116,25 +125,27 @@ class HeapGraph {
         const type = types[this.snap.edges[e + this.edgeField.type] ?? 0];
         if (type === 'weak' || type === 'shortcut') continue;
         const to = (this.snap.edges[e + this.edgeField.to] ?? 0) / this.nodeWidth;
-        if (parent[to] !== -1) continue;
+        if (parent[to] !== -1 || skip?.(this.name(to))) continue;
         parent[to] = node;
         via[to] = e;
         queue.push(to);
       }
     }
-    this.parent = parent;
-    this.via = via;
+    if (!skip) {
+      this.parent = parent;
+      this.via = via;
+    }
     return { parent, via };
   }
 
   /** Whether a strong chain reaches the node from the root. */
   reachable(node: number): boolean {
-    return this.walk().parent[node] !== -1;
+    return this.tree().parent[node] !== -1;
   }
 
   /** The edge the shortest strong chain reaches the node by. */
   reachedBy(node: number): string {
-    const e = this.walk().via[node] ?? -1;
+    const e = this.tree().via[node] ?? -1;
     return e === -1 ? '' : this.edgeLabel(e);
   }
 
@@ -146,7 +157,7 @@ class HeapGraph {
     node: number,
     isOld: (node: number) => boolean,
   ): { node: number; edge: string } | undefined {
-    const { parent, via } = this.walk();
+    const { parent, via } = this.tree();
     if (parent[node] === -1) return undefined;
     let at = node;
     while (at !== 0) {
@@ -158,8 +169,8 @@ class HeapGraph {
   }
 
   /** The shortest strong chain from the root to the node, as one line. */
-  chain(node: number): string {
-    const { parent, via } = this.walk();
+  chain(node: number, tree: Tree = this.tree()): string {
+    const { parent, via } = tree;
     if (parent[node] === -1) return `${this.name(node)} (not reachable)`;
     const steps: string[] = [];
     for (let at = node; at !== 0 && steps.length < 40; at = parent[at] ?? 0) {
@@ -184,6 +195,47 @@ export function retainerPaths(snap: Snapshot, names: readonly string[], limit = 
     paths.push(graph.chain(node));
   }
   return paths;
+}
+
+/**
+ * Per constructor in `names`, how many instances (their script objects, prototypes aside) the
+ * page's script can reach: by strong chains that pass none of `BROWSER_ROOTS`, wrapper
+ * boilerplates aside. An object that only those roots keep alive is the browser's (a request
+ * tracker's, say), not anything the page holds.
+ */
+export function reachableFromScript(snap: Snapshot, names: readonly string[]): Map<string, number> {
+  const counts = new Map(names.map((name) => [name, 0]));
+  for (const { name } of scriptHeld(snap, names)) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return counts;
+}
+
+/** Blink's C++ persistent roots: what only they keep alive, the browser keeps. */
+const BROWSER_ROOTS = /^C\+\+ .*Persistent roots$/;
+
+/** The instances `reachableFromScript` counts, each with its shortest such chain. */
+export function scriptHeld(
+  snap: Snapshot,
+  names: readonly string[],
+): { name: string; chain: string }[] {
+  const graph = new HeapGraph(snap);
+  const tree = graph.tree((name) => BROWSER_ROOTS.test(name));
+  const held: { name: string; chain: string }[] = [];
+  for (let node = 0; node < graph.count; node += 1) {
+    const name = graph.name(node);
+    if (tree.parent[node] === -1 || graph.type(node) !== 'object' || !names.includes(name))
+      continue;
+    const by = graph.reachedBy(node);
+    if (by === '__proto__' || by === 'prototype') continue;
+    // Blink's per-context data keeps each interface's wrapper boilerplate in a table: an object
+    // with the interface's prototype, a "MediaStream" that is no stream.
+    const table = tree.parent[node] ?? 0;
+    const owner = graph.name(tree.parent[table] ?? 0);
+    if (owner === 'blink::V8PerContextData' && graph.name(table).startsWith('blink::HeapHash')) {
+      continue;
+    }
+    held.push({ name, chain: graph.chain(node, tree) });
+  }
+  return held;
 }
 
 /**
