@@ -32,11 +32,16 @@ export function startPhoneNetwork(chromiumPath: string): PhoneNetwork {
   const phone = `rzb${id}p`;
   const router = `rzb${id}r`;
   const tmp = mkdtempSync(path.join(tmpdir(), 'rozaror-bench-net-'));
+  let stopped = false;
   const stop = () => {
+    if (stopped) return;
+    stopped = true;
     // The router holds one end of both links, so they go with it.
     for (const ns of [phone, router]) spawnSync('ip', ['netns', 'del', ns]);
     rmSync(tmp, { recursive: true, force: true });
   };
+  // A benchmark that throws or exits early leaves no namespaces behind.
+  process.once('exit', stop);
   try {
     run('ip', 'netns', 'add', phone);
     run('ip', 'netns', 'add', router);
