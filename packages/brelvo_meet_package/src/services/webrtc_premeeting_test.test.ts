@@ -253,6 +253,19 @@ describe('WebrtcPremeetingTest', () => {
     expect(test.state).toBe(MeetingTestState.initial);
   });
 
+  it('a server-reflexive candidate amid the negotiation ends the run; the step cut short is no failure', async () => {
+    const release = platform.hold('pc.createAnswer');
+    const run = test.startNetworkTest();
+    await vi.advanceTimersByTimeAsync(0);
+    await offer().emitIceCandidate(SRFLX);
+    expect(flags(test.state)).toEqual({ supportsUdp: true, supportsTcp: true, testFinished: true });
+    platform.failOnce('pc.createAnswer', new DOMException('closed', 'InvalidStateError'));
+    release();
+    await expect(run).resolves.toBeUndefined();
+    expect(reported).toEqual([]);
+    expect(test.state.supportsUdp).toBe(true);
+  });
+
   it('a failure of the TCP phase that the test started itself is reported', async () => {
     await test.startNetworkTest();
     await offer().emitIceCandidate(HOST);

@@ -177,12 +177,19 @@ export class WebrtcPremeetingTest extends StateNotifier<MeetingTestState> {
     const offerConnection = this.offerConnection;
     const answerConnection = this.answerConnection;
     if (!offerConnection || !answerConnection) return;
-    const offer = await offerConnection.createOffer(PREMEETING_OFFER_CONSTRAINTS);
-    await offerConnection.setLocalDescription(offer);
-    await answerConnection.setRemoteDescription(offer);
-    const answer = await answerConnection.createAnswer();
-    await answerConnection.setLocalDescription(answer);
-    await offerConnection.setRemoteDescription(answer);
+    try {
+      const offer = await offerConnection.createOffer(PREMEETING_OFFER_CONSTRAINTS);
+      await offerConnection.setLocalDescription(offer);
+      await answerConnection.setRemoteDescription(offer);
+      const answer = await answerConnection.createAnswer();
+      await answerConnection.setLocalDescription(answer);
+      await offerConnection.setRemoteDescription(answer);
+    } catch (error) {
+      // A server-reflexive candidate can end the run while the two still negotiate (gathering
+      // starts with the offer); the step that their release cut short is no failure.
+      if (this.offerConnection !== offerConnection) return;
+      throw error;
+    }
   }
 
   private async _onCandidate(event: IceCandidateEventLike, testTcp: boolean): Promise<void> {
