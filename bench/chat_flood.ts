@@ -216,6 +216,7 @@ async function main(): Promise<void> {
     await stack.stop();
   }
   const depth = errors.filter((e) => /Maximum update depth|#185/.test(e)).length;
+  for (const error of new Set(errors)) console.log(`page error: ${error.slice(0, 300)}`);
   const total = median(totals);
   const worst = Math.max(...longest);
   const command = `npx tsx bench/chat_flood.ts --reps ${REPS}`;
