@@ -244,9 +244,7 @@ export function scriptHeld(
  * of its biggest object.
  */
 export function newSince(before: Snapshot, after: Snapshot, top = 20): string[] {
-  const old = new Set<number>();
-  const first = new HeapGraph(before);
-  for (let node = 0; node < first.count; node += 1) old.add(first.id(node));
+  const old = idsOf(before);
   const graph = new HeapGraph(after);
   const kinds = new Map<string, { bytes: number; count: number; biggest: number }>();
   for (let node = 0; node < graph.count; node += 1) {
@@ -259,13 +257,32 @@ export function newSince(before: Snapshot, after: Snapshot, top = 20): string[] 
     if (graph.size(node) > graph.size(entry.biggest)) entry.biggest = node;
     kinds.set(kind, entry);
   }
-  return [...kinds]
+  return biggest(
+    kinds,
+    top,
+    (kind, g) =>
+      `${kind.slice(0, 60)}: ${(g.bytes / 1000).toFixed(1)} kB in ${g.count}; e.g. ${graph.chain(g.biggest)}`,
+  );
+}
+
+/** A snapshot's node ids, which stay the same across the snapshots of one page. */
+function idsOf(snap: Snapshot): Set<number> {
+  const graph = new HeapGraph(snap);
+  const ids = new Set<number>();
+  for (let node = 0; node < graph.count; node += 1) ids.add(graph.id(node));
+  return ids;
+}
+
+/** The `top` groups with the most bytes, most first, one line each. */
+function biggest<G extends { bytes: number }>(
+  groups: Map<string, G>,
+  top: number,
+  line: (key: string, group: G) => string,
+): string[] {
+  return [...groups]
     .sort(([, x], [, y]) => y.bytes - x.bytes)
     .slice(0, top)
-    .map(
-      ([kind, g]) =>
-        `${kind.slice(0, 60)}: ${(g.bytes / 1000).toFixed(1)} kB in ${g.count}; e.g. ${graph.chain(g.biggest)}`,
-    );
+    .map(([key, group]) => line(key, group));
 }
 
 /**
@@ -274,9 +291,7 @@ export function newSince(before: Snapshot, after: Snapshot, top = 20): string[] 
  * edge towards it: which of the page's long-lived objects the new ones hang on.
  */
 export function newByHolder(before: Snapshot, after: Snapshot, top = 20): string[] {
-  const old = new Set<number>();
-  const first = new HeapGraph(before);
-  for (let node = 0; node < first.count; node += 1) old.add(first.id(node));
+  const old = idsOf(before);
   const graph = new HeapGraph(after);
   const isOld = (node: number) => old.has(graph.id(node));
   const holders = new Map<string, { bytes: number; count: number; holder: number }>();
@@ -290,13 +305,12 @@ export function newByHolder(before: Snapshot, after: Snapshot, top = 20): string
     entry.count += 1;
     holders.set(key, entry);
   }
-  return [...holders]
-    .sort(([, x], [, y]) => y.bytes - x.bytes)
-    .slice(0, top)
-    .map(
-      ([key, g]) =>
-        `${key}: ${(g.bytes / 1000).toFixed(1)} kB in ${g.count}; holder ${graph.chain(g.holder)}`,
-    );
+  return biggest(
+    holders,
+    top,
+    (key, g) =>
+      `${key}: ${(g.bytes / 1000).toFixed(1)} kB in ${g.count}; holder ${graph.chain(g.holder)}`,
+  );
 }
 
 /** Self size and count of the snapshot's objects, by constructor or node name. */
