@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 import { census } from './src/heap_census';
 import {
-  emptyStyleCache,
   growth,
   newByHolder,
   newSince,
@@ -12,6 +11,7 @@ import {
   scriptHeld,
   sizeWithoutCode,
   styleCacheSize,
+  takeEmptiedSnapshot,
   takeSnapshot,
 } from './src/heap_snapshot';
 import type { Census } from './src/heap_census';
@@ -29,11 +29,11 @@ import {
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const kb = (bytes: number) => (bytes / 1e3).toFixed(0);
 /** The census's kinds that a heap snapshot can tell apart, by constructor. */
-const CONSTRUCTORS = {
+const CONSTRUCTORS: Readonly<Record<string, string>> = {
   peerConnections: 'RTCPeerConnection',
   mediaStreams: 'MediaStream',
   videoElements: 'HTMLVideoElement',
-} as const;
+};
 const CYCLES = Number(process.argv[process.argv.indexOf('--cycles') + 1]) || 10;
 
 /** From the home screen into the room through the app's own screens, until a remote frame. */
@@ -88,8 +88,7 @@ async function main(): Promise<void> {
         const raw = await takeSnapshot(cdp);
         unflushed[0] = sizeWithoutCode(raw);
         styles[0] = styleCacheSize(raw);
-        await emptyStyleCache(cdp);
-        afterFirst = await takeSnapshot(cdp);
+        afterFirst = await takeEmptiedSnapshot(cdp);
       }
       console.log(`cycle ${cycle}: ${JSON.stringify(samples[samples.length - 1])}`);
     }
@@ -97,8 +96,7 @@ async function main(): Promise<void> {
     const lastRaw = await takeSnapshot(cdp);
     unflushed[1] = sizeWithoutCode(lastRaw);
     styles[1] = styleCacheSize(lastRaw);
-    await emptyStyleCache(cdp);
-    const lastSnap = await takeSnapshot(cdp);
+    const lastSnap = await takeEmptiedSnapshot(cdp);
     scripted = reachableFromScript(lastSnap, Object.values(CONSTRUCTORS));
     if (afterFirst) {
       objectHeap = [sizeWithoutCode(afterFirst), sizeWithoutCode(lastSnap)];
@@ -139,8 +137,7 @@ async function main(): Promise<void> {
       await barePage.waitForTimeout(1000);
       minimalSamples.push(await census(bareCdp));
       if (cycle === 1 || cycle === CYCLES) {
-        await emptyStyleCache(bareCdp);
-        bareHeap[cycle === 1 ? 0 : 1] = sizeWithoutCode(await takeSnapshot(bareCdp));
+        bareHeap[cycle === 1 ? 0 : 1] = sizeWithoutCode(await takeEmptiedSnapshot(bareCdp));
       }
     }
     await bare.close();
@@ -167,10 +164,7 @@ async function main(): Promise<void> {
       ? `; the minimal client, same cycles: heap ${(bareFirst.heapBytes / 1e6).toFixed(2)} → ${(bareLast.heapBytes / 1e6).toFixed(2)} MB, ${kinds.map((k) => `${k} ${bareFirst[k]} → ${bareLast[k]}`).join(', ')}`
       : '';
   const leftOver = kinds.filter((k) => last[k] > baseline[k]);
-  const reached = (k: (typeof kinds)[number]) => {
-    const name = k in CONSTRUCTORS ? CONSTRUCTORS[k as keyof typeof CONSTRUCTORS] : undefined;
-    return name === undefined ? undefined : scripted.get(name);
-  };
+  const reached = (k: string) => scripted.get(CONSTRUCTORS[k] ?? '');
   // Kept alive only by Blink's own roots, a leftover is the browser's, not the page's.
   const held = leftOver.filter((k) => (reached(k) ?? last[k]) > baseline[k]);
   const heldText = leftOver

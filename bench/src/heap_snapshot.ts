@@ -362,6 +362,12 @@ export async function emptyStyleCache(cdp: CDPSession): Promise<void> {
   });
 }
 
+/** A snapshot taken once Blink's style cache has been emptied. */
+export async function takeEmptiedSnapshot(cdp: CDPSession): Promise<Snapshot> {
+  await emptyStyleCache(cdp);
+  return takeSnapshot(cdp);
+}
+
 /**
  * Blink's computed styles and its cache of them: they swing by a few hundred kB from one
  * snapshot to the next of the same page, whatever the page keeps.

@@ -5,9 +5,10 @@
 // Behind NAT both find the path a phone finds. The devstack stays in this process and namespace.
 import { spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { chromiumInNamespace, run as runArgs } from '../../e2e/src/hostile_network';
 
 export interface PhoneNetwork {
   /** This namespace's address on the router's link: the devstack listens here. */
@@ -18,12 +19,7 @@ export interface PhoneNetwork {
   stop(): void;
 }
 
-function run(...args: string[]): void {
-  const result = spawnSync(args[0] ?? '', args.slice(1), { encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(`${args.join(' ')} failed: ${result.stderr || String(result.error)}`);
-  }
-}
+const run = (...args: string[]) => runArgs(args);
 
 /** phone ↔ router (masquerading towards us) ↔ this namespace. Needs root, ip and nft. */
 export function startPhoneNetwork(chromiumPath: string): PhoneNetwork {
@@ -71,9 +67,7 @@ export function startPhoneNetwork(chromiumPath: string): PhoneNetwork {
     );
     run('ip', 'netns', 'exec', router, 'nft', '-f', rules);
 
-    const chromium = path.join(tmp, 'chromium-behind-nat');
-    writeFileSync(chromium, `#!/bin/sh\nexec ip netns exec ${phone} ${chromiumPath} "$@"\n`);
-    chmodSync(chromium, 0o755);
+    const chromium = chromiumInNamespace(tmp, phone, chromiumPath);
     return { serverIp, chromium, namespaces: [phone, router], stop };
   } catch (error) {
     stop();

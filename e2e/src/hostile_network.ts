@@ -38,12 +38,21 @@ export interface NatLab {
   stop(): Promise<void>;
 }
 
-function run(args: string[]): string {
+/** Runs a command, throwing with its stderr when it fails; its stdout. */
+export function run(args: string[]): string {
   const result = spawnSync(args[0] ?? '', args.slice(1), { encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(`${args.join(' ')} failed: ${result.stderr || String(result.error)}`);
   }
   return result.stdout;
+}
+
+/** Writes into `dir` an executable that runs `chromium` inside the namespace `ns`; its path. */
+export function chromiumInNamespace(dir: string, ns: string, chromium: string): string {
+  const wrapper = path.join(dir, 'chromium-in-namespace');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ns} ${chromium} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
 }
 
 /** Why namespaces cannot be used here, or undefined when they can. */
@@ -147,12 +156,7 @@ export async function startNatLab(): Promise<NatLab> {
     );
     run(['ip', 'netns', 'exec', router, 'nft', '-f', rules]);
 
-    const wrapper = path.join(tmp, 'chromium-in-namespace');
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\nexec ip netns exec ${phone} ${findChromium() ?? 'chromium'} "$@"\n`,
-    );
-    chmodSync(wrapper, 0o755);
+    const wrapper = chromiumInNamespace(tmp, phone, findChromium() ?? 'chromium');
 
     const url = `http://${serverIp}:8080`;
     child = spawn(
