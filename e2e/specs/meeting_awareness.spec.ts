@@ -118,13 +118,16 @@ describe('who is speaking', () => {
       clicked !== undefined && seen !== undefined ? seen - clicked : Date.now() - unmuted;
     console.info(`speaker framed ${String(took)} ms after the unmute`);
     expect(took).toBeLessThanOrEqual(1_000);
-    // The own tile too, and the microphone icon shows a level.
+    // The own tile too, and the microphone icon shows a level. The level is the moment's, so
+    // between two beeps it is rightly 0: looked at until a beep is on.
     await expect.poll(() => framed(rana.page, rana.name)).toBe(true);
-    const level = await tile(yusuf.page, rana.name)
-      .first()
-      .locator('[data-testid^="mic-level:"]')
-      .getAttribute('data-level');
-    expect(Number(level)).toBeGreaterThan(0);
+    const level = tile(yusuf.page, rana.name).first().locator('[data-testid^="mic-level:"]');
+    await expect
+      .poll(async () => Number(await level.getAttribute('data-level')), {
+        timeout: 3_000,
+        interval: 50,
+      })
+      .toBeGreaterThan(0);
     // Steady through the beeps' pauses: framed at every look over two seconds.
     for (let i = 0; i < 8; i++) {
       expect(await framed(yusuf.page, rana.name)).toBe(true);
