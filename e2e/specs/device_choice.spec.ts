@@ -116,10 +116,17 @@ describe('choosing devices', () => {
       const next = await sender.context.newPage();
       await next.goto('/meeting/demo-meeting');
       await next.getByTestId('device-preview').waitFor({ timeout: 40_000 });
-      const selected = await next
-        .getByTestId('choose-cameraId')
-        .evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent);
-      expect(selected).toBe('fake_device_0');
+      // The list of cameras comes once the preview's capture is allowed; until then only the
+      // default is listed.
+      await expect
+        .poll(
+          () =>
+            next
+              .getByTestId('choose-cameraId')
+              .evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent),
+          { timeout: 20_000 },
+        )
+        .toBe('fake_device_0');
       await next.close();
     } catch (error) {
       await recordFailure([sender, watcher], 'device-choice');
