@@ -5,10 +5,10 @@
 // Behind NAT both find the path a phone finds. The devstack stays in this process and namespace.
 import { spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromiumInNamespace, run as runArgs } from '../../e2e/src/hostile_network';
+import { chromiumInNamespace, linkBehindRouter, run } from '../../e2e/src/hostile_network';
 
 export interface PhoneNetwork {
   /** This namespace's address on the router's link: the devstack listens here. */
@@ -18,8 +18,6 @@ export interface PhoneNetwork {
   readonly namespaces: readonly string[];
   stop(): void;
 }
-
-const run = (...args: string[]) => runArgs(args);
 
 /** phone ↔ router (masquerading towards us) ↔ this namespace. Needs root, ip and nft. */
 export function startPhoneNetwork(chromiumPath: string): PhoneNetwork {
@@ -39,33 +37,17 @@ export function startPhoneNetwork(chromiumPath: string): PhoneNetwork {
   // A benchmark that throws or exits early leaves no namespaces behind.
   process.once('exit', stop);
   try {
-    run('ip', 'netns', 'add', phone);
-    run('ip', 'netns', 'add', router);
-    const ip = (ns: string, ...args: string[]) => run('ip', '-n', ns, ...args);
-    run('ip', 'link', 'add', `rzb${id}pv`, 'type', 'veth', 'peer', 'name', `rzb${id}rp`);
-    run('ip', 'link', 'set', `rzb${id}pv`, 'netns', phone);
-    run('ip', 'link', 'set', `rzb${id}rp`, 'netns', router);
-    run('ip', 'link', 'add', `rzb${id}h`, 'type', 'veth', 'peer', 'name', `rzb${id}rh`);
-    run('ip', 'link', 'set', `rzb${id}rh`, 'netns', router);
-
-    const serverIp = `10.234.${net}.2`;
-    ip(phone, 'link', 'set', 'lo', 'up');
-    ip(phone, 'addr', 'add', `10.233.${net}.2/30`, 'dev', `rzb${id}pv`);
-    ip(phone, 'link', 'set', `rzb${id}pv`, 'up');
-    ip(phone, 'route', 'add', 'default', 'via', `10.233.${net}.1`);
-    ip(router, 'addr', 'add', `10.233.${net}.1/30`, 'dev', `rzb${id}rp`);
-    ip(router, 'addr', 'add', `10.234.${net}.1/30`, 'dev', `rzb${id}rh`);
-    ip(router, 'link', 'set', `rzb${id}rp`, 'up');
-    ip(router, 'link', 'set', `rzb${id}rh`, 'up');
-    run('ip', 'addr', 'add', `${serverIp}/30`, 'dev', `rzb${id}h`);
-    run('ip', 'link', 'set', `rzb${id}h`, 'up');
-    run('ip', 'netns', 'exec', router, 'sysctl', '-qw', 'net.ipv4.ip_forward=1');
-    const rules = path.join(tmp, 'router.nft');
-    writeFileSync(
-      rules,
-      `table ip rzb_nat {\n  chain post {\n    type nat hook postrouting priority 100;\n    oifname "rzb${id}rh" masquerade\n  }\n}\n`,
-    );
-    run('ip', 'netns', 'exec', router, 'nft', '-f', rules);
+    run(['ip', 'netns', 'add', phone]);
+    run(['ip', 'netns', 'add', router]);
+    const { serverIp } = linkBehindRouter({
+      prefix: `rzb${id}`,
+      phone,
+      router,
+      phoneNet: 233,
+      serverNet: 234,
+      net,
+      dir: tmp,
+    });
 
     const chromium = chromiumInNamespace(tmp, phone, chromiumPath);
     return { serverIp, chromium, namespaces: [phone, router], stop };

@@ -83,6 +83,72 @@ export function namespacesUnavailable(): string | undefined {
   return undefined;
 }
 
+/**
+ * Links the namespaces `phone` ↔ `router` ↔ the server's side (the namespace `server`, or this
+ * process's own when it is undefined) with veth pairs named from `prefix`, on
+ * 10.`phoneNet`.`net`.0/30 and 10.`serverNet`.`net`.0/30, and has the router forward and
+ * masquerade towards the server, with `extraRules` (nft lines) loaded beside that. The
+ * namespaces must exist; the links go when the router's namespace does.
+ */
+export function linkBehindRouter(options: {
+  prefix: string;
+  phone: string;
+  router: string;
+  server?: string;
+  phoneNet: number;
+  serverNet: number;
+  net: number;
+  dir: string;
+  extraRules?: readonly string[];
+}): { serverIp: string } {
+  const { prefix, phone, router, server, net, dir } = options;
+  const phoneIp = `10.${String(options.phoneNet)}.${String(net)}.2`;
+  const routerPhoneIp = `10.${String(options.phoneNet)}.${String(net)}.1`;
+  const routerServerIp = `10.${String(options.serverNet)}.${String(net)}.1`;
+  const serverIp = `10.${String(options.serverNet)}.${String(net)}.2`;
+  const toRouter = `${prefix}pr`;
+  const toServer = `${prefix}sr`;
+  const inNs = (ns: string | undefined, ...args: string[]) =>
+    run(ns === undefined ? ['ip', ...args] : ['ip', '-n', ns, ...args]);
+  run(['ip', 'link', 'add', `${prefix}pv`, 'type', 'veth', 'peer', 'name', toRouter]);
+  run(['ip', 'link', 'set', `${prefix}pv`, 'netns', phone]);
+  run(['ip', 'link', 'set', toRouter, 'netns', router]);
+  run(['ip', 'link', 'add', `${prefix}sv`, 'type', 'veth', 'peer', 'name', toServer]);
+  if (server !== undefined) run(['ip', 'link', 'set', `${prefix}sv`, 'netns', server]);
+  run(['ip', 'link', 'set', toServer, 'netns', router]);
+  for (const ns of server === undefined ? [phone, router] : [phone, router, server]) {
+    inNs(ns, 'link', 'set', 'lo', 'up');
+  }
+  inNs(phone, 'addr', 'add', `${phoneIp}/30`, 'dev', `${prefix}pv`);
+  inNs(phone, 'link', 'set', `${prefix}pv`, 'up');
+  inNs(phone, 'route', 'add', 'default', 'via', routerPhoneIp);
+  inNs(router, 'addr', 'add', `${routerPhoneIp}/30`, 'dev', toRouter);
+  inNs(router, 'addr', 'add', `${routerServerIp}/30`, 'dev', toServer);
+  inNs(router, 'link', 'set', toRouter, 'up');
+  inNs(router, 'link', 'set', toServer, 'up');
+  inNs(server, 'addr', 'add', `${serverIp}/30`, 'dev', `${prefix}sv`);
+  inNs(server, 'link', 'set', `${prefix}sv`, 'up');
+  // This process's own namespace keeps its routes: the masqueraded phone is on the link.
+  if (server !== undefined) inNs(server, 'route', 'add', 'default', 'via', routerServerIp);
+  run(['ip', 'netns', 'exec', router, 'sysctl', '-qw', 'net.ipv4.ip_forward=1']);
+  const rules = path.join(dir, 'router.nft');
+  writeFileSync(
+    rules,
+    [
+      'table ip rz_nat {',
+      '  chain post {',
+      '    type nat hook postrouting priority 100;',
+      `    oifname "${toServer}" masquerade`,
+      '  }',
+      '}',
+      ...(options.extraRules ?? []),
+      '',
+    ].join('\n'),
+  );
+  run(['ip', 'netns', 'exec', router, 'nft', '-f', rules]);
+  return { serverIp };
+}
+
 /** Builds phone ↔ router ↔ server, starts the devstack in the server's namespace. */
 export async function startNatLab(): Promise<NatLab> {
   const id = randomBytes(2).toString('hex');
@@ -90,12 +156,6 @@ export async function startNatLab(): Promise<NatLab> {
   const phone = `rz${id}p`;
   const router = `rz${id}r`;
   const server = `rz${id}s`;
-  const phoneIp = `10.231.${net}.2`;
-  const routerPhoneIp = `10.231.${net}.1`;
-  const routerServerIp = `10.232.${net}.1`;
-  const serverIp = `10.232.${net}.2`;
-  const toRouter = `rz${id}pr`;
-  const toServer = `rz${id}sr`;
   const namespaces = [phone, router, server];
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'rozaror-nat-'));
   const logs: string[] = [];
@@ -117,44 +177,23 @@ export async function startNatLab(): Promise<NatLab> {
 
   try {
     for (const ns of namespaces) run(['ip', 'netns', 'add', ns]);
-    run(['ip', 'link', 'add', `rz${id}pv`, 'type', 'veth', 'peer', 'name', toRouter]);
-    run(['ip', 'link', 'set', `rz${id}pv`, 'netns', phone]);
-    run(['ip', 'link', 'set', toRouter, 'netns', router]);
-    run(['ip', 'link', 'add', `rz${id}sv`, 'type', 'veth', 'peer', 'name', toServer]);
-    run(['ip', 'link', 'set', `rz${id}sv`, 'netns', server]);
-    run(['ip', 'link', 'set', toServer, 'netns', router]);
-    const inNs = (ns: string, ...args: string[]) => run(['ip', '-n', ns, ...args]);
-    for (const ns of namespaces) inNs(ns, 'link', 'set', 'lo', 'up');
-    inNs(phone, 'addr', 'add', `${phoneIp}/30`, 'dev', `rz${id}pv`);
-    inNs(phone, 'link', 'set', `rz${id}pv`, 'up');
-    inNs(phone, 'route', 'add', 'default', 'via', routerPhoneIp);
-    inNs(router, 'addr', 'add', `${routerPhoneIp}/30`, 'dev', toRouter);
-    inNs(router, 'addr', 'add', `${routerServerIp}/30`, 'dev', toServer);
-    inNs(router, 'link', 'set', toRouter, 'up');
-    inNs(router, 'link', 'set', toServer, 'up');
-    inNs(server, 'addr', 'add', `${serverIp}/30`, 'dev', `rz${id}sv`);
-    inNs(server, 'link', 'set', `rz${id}sv`, 'up');
-    inNs(server, 'route', 'add', 'default', 'via', routerServerIp);
-    run(['ip', 'netns', 'exec', router, 'sysctl', '-qw', 'net.ipv4.ip_forward=1']);
-    const rules = path.join(tmp, 'router.nft');
-    writeFileSync(
-      rules,
-      [
-        'table ip rz_nat {',
-        '  chain post {',
-        '    type nat hook postrouting priority 100;',
-        `    oifname "${toServer}" masquerade`,
-        '  }',
-        '}',
+    const { serverIp } = linkBehindRouter({
+      prefix: `rz${id}`,
+      phone,
+      router,
+      server,
+      phoneNet: 231,
+      serverNet: 232,
+      net,
+      dir: tmp,
+      extraRules: [
         'table inet rz_filter {',
         '  chain through {',
         '    type filter hook forward priority 0; policy accept;',
         '  }',
         '}',
-        '',
-      ].join('\n'),
-    );
-    run(['ip', 'netns', 'exec', router, 'nft', '-f', rules]);
+      ],
+    });
 
     const wrapper = chromiumInNamespace(tmp, phone, findChromium() ?? 'chromium');
 
