@@ -28,12 +28,12 @@ export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
   return JSON.parse(chunks.join('')) as Snapshot;
 }
 
-/** A snapshot's nodes and edges read once: names, retainer tree of the shortest strong chains. */
 interface Tree {
   parent: Int32Array;
   via: Int32Array;
 }
 
+/** A snapshot's nodes and edges read once: names, retainer tree of the shortest strong chains. */
 class HeapGraph {
   private readonly nodeWidth: number;
   private readonly edgeWidth: number;
@@ -349,7 +349,7 @@ export function sizeWithoutCode(snap: Snapshot): number {
  * change, so two snapshots of the same page differ by a few hundred kB depending on when that
  * last was; emptied, they compare what the page keeps.
  */
-export async function emptyStyleCache(cdp: CDPSession): Promise<void> {
+async function emptyStyleCache(cdp: CDPSession): Promise<void> {
   await cdp.send('Runtime.evaluate', {
     expression: `(() => {
       const sheet = document.createElement('style');
